@@ -1,0 +1,21 @@
+import type { Platform } from './types';
+
+export type * from './types';
+
+let current: Platform | undefined;
+
+/** The platform in force. Set once at start (web or native), or by a test. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_t, prop: keyof Platform) {
+    if (!current) throw new Error('platform not set');
+    return current[prop];
+  },
+});
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function hasPlatform(): boolean {
+  return current !== undefined;
+}
