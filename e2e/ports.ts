@@ -1,8 +1,12 @@
 // Ports of the journeys' own devcloud and app server, apart from the ones `npm start` uses.
+// E2E_PORT_OFFSET lets several runs share one machine (each its own devcloud and app server).
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
+
 export const E2E = {
-  httpPort: 17701,
-  mqttPort: 17702,
-  appPort: 14173,
+  httpPort: 17701 + offset,
+  mqttPort: 17702 + offset,
+  appPort: 14173 + offset,
+  outDir: offset ? `dist-e2e-${offset}` : 'dist-e2e',
   get cloud() {
     return `http://127.0.0.1:${this.httpPort}`;
   },
