@@ -17,6 +17,11 @@ if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
   run('npm ci');
 }
 
+// Flag pictures of the region picker are converted from a maintained SVG set into public/.
+if (existsSync(join(root, 'scripts', 'flags.mjs'))) {
+  execSync('node scripts/flags.mjs', { stdio: 'inherit', cwd: root });
+}
+
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;

@@ -169,6 +169,23 @@ export interface PluginsApi {
   register(name: string, impl: unknown): void;
 }
 
+export type SocialProvider = 'apple' | 'weixin' | 'google' | 'facebook';
+
+/** The result of the platform's social sign-in in authorise-only mode. */
+export interface SocialLoginResult {
+  /** WeChat: the authorisation code. */
+  code?: string;
+  /** Apple, Google, Facebook: the provider's identity record (openid, unionid, access_token, code). */
+  authResult?: Record<string, any>;
+}
+
+export interface SocialApi {
+  /** Rejects when the provider fails or the user cancels. */
+  login(provider: SocialProvider): Promise<SocialLoginResult>;
+  /** Launch the partner's WeChat mini program. */
+  launchMiniProgram(opts: { id: string; path?: string; type?: number }): Promise<void>;
+}
+
 export interface Platform {
   nav: NavigationApi;
   ui: UiApi;
@@ -179,4 +196,5 @@ export interface Platform {
   device: DeviceApi;
   system: SystemApi;
   plugins: PluginsApi;
+  social: SocialApi;
 }
