@@ -1,0 +1,141 @@
+// Log lines with a level, the values and the caller's source location. Secret fields are masked
+// wherever they occur inside a logged value, JSON text and form text included.
+
+import { settings } from './settings';
+
+export type LogLevel = 'log' | 'error';
+
+export interface LogLine {
+  level: LogLevel;
+  /** Module path and line of the caller, "src/httpserver/Command.ts:120". */
+  location: string;
+  /** The logged values, already redacted. */
+  values: unknown[];
+}
+
+const MASK = '***';
+
+/** Field names whose values are never written out (compared without regard to case). */
+const SECRET_FIELDS = new Set(
+  [
+    'password',
+    'userpassword',
+    'code',
+    'authcode',
+    'tokenValue',
+    'thirduseraccesstoken',
+    'thirdPlatformUserAccesstoken',
+    'thirdPlatformAuthcode',
+    'sessions',
+    'sessionId',
+    'access_token',
+    'refresh_token',
+    'token',
+    'authorization',
+    'signKey',
+  ].map((k) => k.toLowerCase()),
+);
+
+function isSecretKey(key: string): boolean {
+  const k = key.toLowerCase();
+  if (SECRET_FIELDS.has(k)) return true;
+  // Header names such as "tessaro-token" carry a token value too.
+  return k.endsWith('-token') || k.endsWith('_token') || k.endsWith('password');
+}
+
+const FORM_SECRET = /([?&]|^)([A-Za-z_][\w-]*)=([^&\s]*)/g;
+
+function redactText(text: string, seen: WeakSet<object>): string {
+  const t = text.trim();
+  if ((t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'))) {
+    try {
+      return JSON.stringify(redactValue(JSON.parse(t), seen));
+    } catch {
+      // not JSON: fall through to the text rules
+    }
+  }
+  let out = text.replace(/Bearer\s+[^\s"',]+/gi, `Bearer ${MASK}`);
+  if (out.includes('=')) {
+    out = out.replace(FORM_SECRET, (all, lead: string, key: string) =>
+      isSecretKey(key) ? `${lead}${key}=${MASK}` : all,
+    );
+  }
+  return out;
+}
+
+function redactValue(value: unknown, seen: WeakSet<object>): unknown {
+  if (typeof value === 'string') return redactText(value, seen);
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Uint8Array) return `[${value.length} bytes]`;
+  if (value instanceof Error) {
+    return { name: value.name, message: redactText(value.message, seen) };
+  }
+  if (seen.has(value)) return '[Circular]';
+  seen.add(value);
+  let out: unknown;
+  if (Array.isArray(value)) {
+    out = value.map((v) => redactValue(v, seen));
+  } else {
+    const rec: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      rec[k] = isSecretKey(k) && v !== null && v !== undefined && v !== '' ? MASK : redactValue(v, seen);
+    }
+    out = rec;
+  }
+  seen.delete(value);
+  return out;
+}
+
+/** A copy of `value` with every secret field masked, at any depth. */
+export function redact<T>(value: T): T {
+  return redactValue(value, new WeakSet()) as T;
+}
+
+/** Path and line of the first stack frame outside this module. */
+function callerLocation(stack: string | undefined): string {
+  if (!stack) return '?';
+  const frames = stack.split('\n').slice(1);
+  for (const frame of frames) {
+    const m = /\(?((?:[a-z]+:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?\s*$/i.exec(frame.trim());
+    if (!m) continue;
+    let file = m[1];
+    if (/\/app\/log\.[tj]s/.test(file) || file.includes('/log-')) continue;
+    file = file.replace(/^[a-z]+:\/\/[^/]*/i, '').replace(/\?.*$/, '');
+    const src = file.lastIndexOf('/src/');
+    if (src >= 0) file = file.slice(src + 1);
+    return `${file}:${m[2]}`;
+  }
+  return '?';
+}
+
+const sinks = new Set<(line: LogLine) => void>();
+let consoleOn = true;
+
+function write(level: LogLevel, values: unknown[]): void {
+  const line: LogLine = { level, location: callerLocation(new Error().stack), values: values.map(redact) };
+  for (const sink of sinks) sink(line);
+  if (!consoleOn) return;
+  if (level === 'log' && settings.logLevel === 'error') return;
+  const out = level === 'error' ? console.error : console.log;
+  out(`[${level}] ${line.location}`, ...line.values);
+}
+
+export const log = {
+  log(...values: unknown[]): void {
+    write('log', values);
+  },
+  error(...values: unknown[]): void {
+    write('error', values);
+  },
+};
+
+/** Receive every log line (tests, diagnostics). Returns the function that stops it. */
+export function onLogLine(sink: (line: LogLine) => void): () => void {
+  sinks.add(sink);
+  return () => sinks.delete(sink);
+}
+
+/** Turn console output on or off (the test platform keeps logic tests quiet). */
+export function setConsoleLogging(on: boolean): void {
+  consoleOn = on;
+}

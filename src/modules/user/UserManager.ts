@@ -1,0 +1,195 @@
+// The signed-in state: sign-in with a password or provider account, registration, password
+// reset, the two stored records (login info and auto-login credentials), automatic sign-in and
+// sign-out. Other modules read the signed-in state only through the getters here.
+
+import { Cmd_common } from '@/httpserver/Cmd_common';
+import type { ReplyEnvelope } from '@/httpserver/Command';
+import { AppConfig } from '@/app/AppConfig';
+import { LocalStore } from '@/app/LocalStore';
+import { StoreKeys } from '@/app/StoreKeys';
+import { settings } from '@/app/settings';
+import { md5Hex, rsaEncrypt } from '@/app/crypto';
+import { log } from '@/app/log';
+
+export interface PasswordCredentials {
+  accounttype: 'NOTE' | 'EMAIL' | string;
+  account: string;
+  password: string;
+  appSystemInfo?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export interface ProviderCredentials {
+  accountType: 'WECHAT' | 'APPLE' | 'GOOGLE' | 'FACEBOOK' | 'AMAZON' | string;
+  openid?: string;
+  code?: string;
+  appSystemInfo?: Record<string, unknown>;
+  wxopenid?: string;
+  wxunionid?: string;
+  isThirdLogin?: boolean;
+  [field: string]: unknown;
+}
+
+export interface AccountForm {
+  accounttype: string;
+  account: string;
+  password: string;
+  verifycode: string;
+}
+
+export interface AuthRecord {
+  tokenName: string;
+  tokenValue: string;
+}
+
+function encryptPassword(password: unknown): string {
+  return rsaEncrypt(String(password ?? ''), AppConfig.getPubkey());
+}
+
+function jsonText(value: unknown): string {
+  return JSON.stringify(value ?? {});
+}
+
+function isSignedIn(reply: ReplyEnvelope): boolean {
+  return (reply.errCode === 0 || reply.errCode === '0') && Array.isArray(reply.data) && reply.data.length > 0;
+}
+
+function loginInfo(): Record<string, any> | null {
+  const info = LocalStore.getObj(StoreKeys.LOGIN_INFO);
+  return info && typeof info === 'object' ? info : null;
+}
+
+function field(name: string): any {
+  const info = loginInfo();
+  if (!info) return null;
+  return info[name] ?? null;
+}
+
+function setLoginInfo(info: unknown): void {
+  LocalStore.setObj(StoreKeys.LOGIN_INFO, info);
+}
+
+function setAutoLoginData(data: unknown): void {
+  LocalStore.setObj(StoreKeys.AUTO_LOGIN_DATA, data);
+}
+
+function getAutoLoginData(): any {
+  return LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA);
+}
+
+function providerUserId(rec: ProviderCredentials): string | undefined {
+  return rec.accountType === 'WECHAT' ? rec.wxunionid : rec.openid;
+}
+
+async function login(credentials: PasswordCredentials): Promise<ReplyEnvelope> {
+  const reply = await Cmd_common.cmd_account_login({
+    accounttype: credentials.accounttype,
+    password: encryptPassword(credentials.password),
+    account: credentials.account,
+    appSystemInfo: jsonText(credentials.appSystemInfo),
+  });
+  if (isSignedIn(reply)) {
+    setLoginInfo(reply.data[0]);
+    setAutoLoginData(credentials);
+  } else {
+    log.log('sign-in refused', reply.errCode, reply.errMsg);
+  }
+  return reply;
+}
+
+async function thirdLogin(provider: ProviderCredentials): Promise<ReplyEnvelope> {
+  const reply = await Cmd_common.cmd_third_account_login({
+    accountType: provider.accountType,
+    thirdPlatformUserId: providerUserId(provider),
+    userPassword: md5Hex(settings.providerDefaultPassword),
+    thirdPlatformUserAccesstoken: provider.code,
+    appSystemInfo: jsonText(provider.appSystemInfo),
+  });
+  if (isSignedIn(reply)) {
+    setLoginInfo(reply.data[0]);
+    provider.isThirdLogin = true;
+    setAutoLoginData(provider);
+  } else {
+    log.log('provider sign-in refused', provider.accountType, reply.errCode, reply.errMsg);
+  }
+  return reply;
+}
+
+function thirdRegister(provider: ProviderCredentials): Promise<ReplyEnvelope> {
+  return Cmd_common.cmd_third_account_register({
+    accountType: provider.accountType,
+    thirdPlatformUserId: provider.openid,
+    userPassword: md5Hex(String(provider.openid ?? '')),
+    thirdPlatformUserAccesstoken: provider.code,
+  });
+}
+
+function thirdWeiXinRegister(provider: ProviderCredentials): Promise<ReplyEnvelope> {
+  return Cmd_common.cmd_third_account_register({
+    accountType: provider.accountType,
+    thirdPlatformUserId: provider.wxunionid,
+    userPassword: md5Hex(String(provider.wxunionid ?? '')),
+    thirdPlatformUserAccesstoken: provider.code,
+    wxopenid: provider.wxopenid,
+    wxunionid: provider.wxunionid,
+  });
+}
+
+function register(form: AccountForm): Promise<ReplyEnvelope> {
+  return Cmd_common.cmd_account_register({
+    accounttype: form.accounttype,
+    password: encryptPassword(form.password),
+    account: form.account,
+    verifycode: form.verifycode,
+  });
+}
+
+function resetPwd(form: AccountForm): Promise<ReplyEnvelope> {
+  return Cmd_common.cmd_password_reset({
+    accounttype: form.accounttype,
+    userpassword: encryptPassword(form.password),
+    loginname: form.account,
+    verifycode: form.verifycode,
+  });
+}
+
+/** Sign in again with the stored credentials; false when there are none. */
+async function autoLogin(): Promise<ReplyEnvelope | false> {
+  const data = getAutoLoginData();
+  if (!data || typeof data !== 'object') {
+    log.error('自动登录信息获取失败');
+    return false;
+  }
+  return data.isThirdLogin ? thirdLogin(data) : login(data);
+}
+
+function logout(): void {
+  setAutoLoginData(null);
+}
+
+function getUserName(): string {
+  const data = getAutoLoginData();
+  return data && typeof data === 'object' && data.account != null ? String(data.account) : '';
+}
+
+export const UserManager = {
+  login,
+  thirdLogin,
+  thirdRegister,
+  thirdWeiXinRegister,
+  register,
+  resetPwd,
+  autoLogin,
+  logout,
+  setAutoLoginData,
+  getAutoLoginData,
+  setLoginInfo,
+  getUserName,
+  getUserid: (): string | number | null => field('userid'),
+  getAuth: (): AuthRecord | null => field('auth'),
+  getTalvoAuth: (): string | null => field('thirduseraccesstoken'),
+  getThirdUserName: (): string | null => field('thirdusername'),
+  getThirdUserNickame: (): string | null => field('thirdusernickname'),
+  getThirduserid: (): string | number | null => field('thirduserid'),
+  getAccountType: (): string | null => field('accounttype'),
+};
