@@ -15,7 +15,7 @@ async function getServiceConfig(): Promise<ServiceDirectoryRecord> {
 async function getReqUrlByCode(code: number | string): Promise<string> {
   let list: unknown = LocalStore.getObj(StoreKeys.DOMAIN_CFG);
   if (!Array.isArray(list) || list.length === 0) {
-    const cfg = await getServiceConfig();
+    const cfg = await AppConfig.getServiceConfig();
     if (isCmdResponseSuccess(cfg)) {
       list = Array.isArray(cfg.data) ? cfg.data : [];
       LocalStore.setObj(StoreKeys.DOMAIN_CFG, list);
