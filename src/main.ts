@@ -1,16 +1,76 @@
-import { createApp } from 'vue';
+// Start-up: platform, locale, stored data, plug-ins, then the app shell with the consent prompt
+// (first start) and the entry screen.
+
+import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
+import { createAppRouter } from './app/router';
+import { settings } from './app/settings';
+import { LocalStore } from './app/LocalStore';
+import { log } from './app/log';
+import { initLocale } from './locale';
+import { setPlatform } from './platform';
+import type { Platform } from './platform';
+import { createWebPlatform } from './platform/web';
+import type { IonNavManager } from './platform/web/nav';
+import { appShell, rebuildOutlet } from './components/appShell';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import './theme/index.css';
 
-const router = createRouter({
-  history: createWebHistory(),
-  routes: [{ path: '/:pathMatch(.*)*', component: () => import('./pages/EmptyPage.vue') }],
+// A build with TESSARO_DEVCLOUD=0 drops this branch, and devcloud's code with it.
+async function registerDevcloud(platform: Platform): Promise<void> {
+  if (import.meta.env.TESSARO_DEVCLOUD === '0' || !settings.devcloud) return;
+  const modules = import.meta.glob<{ registerDevcloudPlugins(p: Platform): void | Promise<void> }>(
+    '../devcloud/plugins/index.ts',
+  );
+  const load = modules['../devcloud/plugins/index.ts'];
+  if (!load) return;
+  try {
+    await (await load()).registerDevcloudPlugins(platform);
+  } catch (e) {
+    log.error('devcloud plug-ins not registered', e);
+  }
+}
+
+function watchVisibility(): void {
+  document.addEventListener('visibilitychange', () => {
+    log.log(document.visibilityState === 'hidden' ? 'App Hide' : 'App Show');
+  });
+}
+
+async function start(): Promise<void> {
+  const app = createApp(App).use(IonicVue, { mode: 'ios' });
+  const router = createAppRouter();
+  app.use(router);
+  const ion = app.runWithContext(() => inject<IonNavManager>('navManager'));
+  if (!ion) throw new Error('Ionic router missing');
+
+  const platform = createWebPlatform({ router, ion, rebuild: rebuildOutlet });
+  setPlatform(platform);
+
+  const locale = initLocale(platform.system.getLocaleChoice(), platform.device.systemInfo().language);
+  document.documentElement.lang = locale;
+
+  await LocalStore.init();
+  await registerDevcloud(platform);
+  await router.isReady();
+  platform.nav.stack.relaunch(router.currentRoute.value.fullPath);
+
+  // The consent prompt is the platform's on Android; iOS asks nothing; the web build asks too.
+  appShell.consent = platform.device.systemInfo().platform !== 'ios' && !platform.system.hasConsent();
+
+  log.log('App Launch');
+  app.mount('#app');
+  log.log('App Show');
+  watchVisibility();
+}
+
+start().catch((e: unknown) => {
+  log.error('start-up failed', e);
+  const el = document.getElementById('app');
+  if (el) el.textContent = 'Tessaro could not start. Please reload.';
 });
-
-createApp(App).use(IonicVue, { mode: 'ios' }).use(router).mount('#app');

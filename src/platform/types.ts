@@ -14,6 +14,8 @@ export interface NavigationApi {
   relaunch(url: string): Promise<void>;
   /** Close `delta` screens (default 1). */
   back(delta?: number): Promise<void>;
+  /** Whether a screen lies below the current one (the title bar shows a back button then). */
+  canGoBack?(): boolean;
 }
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none';

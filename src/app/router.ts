@@ -1,0 +1,63 @@
+// Routes of the web build: every page path is its own lazy-loaded route (the URL is the page
+// path, parameters in the query). A screen's view is src/pages/<area>/<Name>Page.vue; until that
+// file exists the placeholder stands in, showing the screen's title. Adding the file is enough.
+//
+// The three tab screens are children of one route whose component is the tab shell, so the tab
+// bar is one screen of the page stack and its screens live as long as it does.
+
+import type { Component } from 'vue';
+import type { RouteRecordRaw, Router } from 'vue-router';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { ENTRY_PAGE, PAGES, type PageDef } from './pages';
+
+type Loader = () => Promise<Component | { default: Component }>;
+
+const views = import.meta.glob<{ default: Component }>('../pages/**/*Page.vue');
+const placeholder: Loader = () => import('../pages/PlaceholderPage.vue');
+
+/** The view file of a page path ("/pages/home/HomePage" -> "../pages/home/HomePage.vue"). */
+export function viewFileOf(path: string): string {
+  return `..${path}.vue`;
+}
+
+/** Whether a page path has a view of its own yet. */
+export function hasView(path: string): boolean {
+  return viewFileOf(path) in views;
+}
+
+/** The lazy loader of a screen's view, or of the placeholder. */
+export function viewLoader(path: string): Loader {
+  return views[viewFileOf(path)] ?? placeholder;
+}
+
+/** Parent path of the tab screens: every tab page path begins with it. */
+const TABS_BASE = '/pages';
+
+function record(p: PageDef): RouteRecordRaw {
+  return { path: p.path, component: viewLoader(p.path), meta: { page: p } };
+}
+
+export function buildRoutes(): RouteRecordRaw[] {
+  const tabs = PAGES.filter((p) => p.tab);
+  return [
+    { path: '/', redirect: ENTRY_PAGE },
+    ...PAGES.filter((p) => !p.tab).map(record),
+    {
+      path: TABS_BASE,
+      component: () => import('../components/TabsShell.vue'),
+      children: [
+        { path: '', redirect: tabs[0]!.path },
+        ...tabs.map((p) => ({ ...record(p), path: p.path.slice(TABS_BASE.length + 1) })),
+      ],
+    },
+    // An address the app does not know starts it from the beginning.
+    { path: '/:pathMatch(.*)*', redirect: ENTRY_PAGE },
+  ];
+}
+
+export function createAppRouter(): Router {
+  return createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: buildRoutes(),
+  });
+}

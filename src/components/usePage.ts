@@ -1,0 +1,113 @@
+// Binds a screen's logic record to Ionic's page life cycle. Call it once in the view's
+// <script setup>, then wrap the template in PageShell:
+//
+//   <script setup lang="ts">
+//   import PageShell from '@/components/PageShell.vue';
+//   import { usePage } from '@/components/usePage';
+//   import { createAboutUsPage } from './AboutUsPage';
+//   const page = createAboutUsPage();
+//   usePage(page);
+//   </script>
+//   <template>
+//     <PageShell path="/pages/set/AboutUsPage" :page="page">
+//       <p>{{ page.state.version }}</p>
+//     </PageShell>
+//   </template>
+//
+// onLoad runs once, at creation, with the route query (values decoded once by the router, never
+// again); onShow on every ionViewWillEnter (for tab screens: whenever their tab comes into view);
+// onHide on ionViewDidLeave; onUnload when the screen is destroyed.
+
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { useRoute, type LocationQuery } from 'vue-router';
+import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import type { PageLogic } from '@/pages/page';
+import { log } from '@/app/log';
+
+export interface PageVisibility {
+  show(): void;
+  hide(): void;
+}
+
+/**
+ * The tab shell's side of the tab screens: Ionic fires page events on the shell only, so the
+ * shell tells each tab screen when it comes into and leaves view.
+ */
+export interface TabHost {
+  /** Register a tab screen by page path; returns the function that removes it. */
+  register(path: string, screen: PageVisibility): () => void;
+}
+
+export const TAB_HOST: InjectionKey<TabHost> = Symbol('tabHost');
+
+/** The page path of a tab screen, given by the tab shell to the screen in each tab. */
+export const TAB_PATH: InjectionKey<string> = Symbol('tabPath');
+
+/**
+ * The page path of the screen being set up. A tab screen may be created while the address still
+ * names another tab, so its shell's word counts over the route's.
+ */
+export function usePagePath(): string {
+  return inject(TAB_PATH, null) ?? useRoute().path;
+}
+
+/** The route query as the record onLoad receives: a valueless name gives "", the first repeat wins. */
+export function queryRecord(query: LocationQuery): Record<string, string> {
+  const out = new Map<string, string>();
+  for (const [name, v] of Object.entries(query)) {
+    const first = Array.isArray(v) ? v[0] : v;
+    out.set(name, first ?? '');
+  }
+  return Object.fromEntries(out);
+}
+
+function guard(what: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).catch((e: unknown) => log.error(`${what} failed`, e));
+    }
+  } catch (e) {
+    // A failing hook must not leave a blank screen behind.
+    log.error(`${what} failed`, e);
+  }
+}
+
+export function usePage(logic: PageLogic): void {
+  if (!getCurrentInstance()) throw new Error('usePage must be called in a view setup');
+  const route = useRoute();
+  const path = usePagePath();
+  let shown = false;
+
+  const screen: PageVisibility = {
+    show() {
+      if (shown) return;
+      shown = true;
+      if (logic.onShow) guard(`${path} onShow`, () => logic.onShow!());
+    },
+    hide() {
+      if (!shown) return;
+      shown = false;
+      if (logic.onHide) guard(`${path} onHide`, () => logic.onHide!());
+    },
+  };
+
+  if (logic.onLoad) {
+    // A screen takes the query of its own address only.
+    const query = route.path === path ? queryRecord(route.query) : {};
+    guard(`${path} onLoad`, () => logic.onLoad!(query));
+  }
+
+  const host = inject(TAB_HOST, null);
+  if (host) {
+    const off = host.register(path, screen);
+    onUnmounted(off);
+  } else {
+    onIonViewWillEnter(() => screen.show());
+    onIonViewDidLeave(() => screen.hide());
+  }
+
+  onUnmounted(() => {
+    if (logic.onUnload) guard(`${path} onUnload`, () => logic.onUnload!());
+  });
+}

@@ -1,0 +1,117 @@
+// Navigation of the web build on the Ionic router. The page stack model decides what each
+// operation means; the router carries it out. Operations run one at a time, each finishing its
+// route change before the next starts.
+
+import type { Router } from 'vue-router';
+import type { NavigationApi } from '../types';
+import { createPageStack, type PageStack, type StackChange } from '@/app/pageStack';
+import { findPage } from '@/app/pages';
+import { log } from '@/app/log';
+
+/** The part of Ionic's router (provided as "navManager") that navigation uses. */
+export interface IonNavManager {
+  handleNavigate(path: string, routerAction: 'push' | 'replace' | 'pop', routerDirection: 'forward' | 'back' | 'root' | 'none'): void;
+  goBack(): void;
+}
+
+export interface WebNavHooks {
+  /** Close every open screen (unmount the outlet), run `go`, then show the outlet again. */
+  rebuild(go: () => Promise<void>): Promise<void>;
+  /** The back key on a screen that ends the app. */
+  quit(): void;
+}
+
+export interface WebNav extends NavigationApi {
+  readonly stack: PageStack;
+}
+
+const SETTLE_MS = 4000;
+
+export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHooks): WebNav {
+  const stack = createPageStack();
+  let internal = 0;
+  let queue: Promise<void> = Promise.resolve();
+  let browserPop: number | null = null;
+
+  /** Resolves after the next route change (or a failed one), or after a safety time-out. */
+  function settled(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        off();
+        resolve();
+      }, SETTLE_MS);
+      const off = router.afterEach(() => {
+        clearTimeout(timer);
+        off();
+        resolve();
+      });
+    });
+  }
+
+  async function drive(start: () => void): Promise<void> {
+    internal++;
+    try {
+      const done = settled();
+      start();
+      await done;
+    } finally {
+      internal--;
+    }
+  }
+
+  async function carry(change: StackChange): Promise<void> {
+    switch (change.kind) {
+      case 'push':
+        return drive(() => ion.handleNavigate(change.url, 'push', 'forward'));
+      case 'replace':
+        return drive(() => ion.handleNavigate(change.url, 'replace', 'forward'));
+      case 'relaunch':
+        return hooks.rebuild(() => drive(() => ion.handleNavigate(change.url, 'replace', 'root')));
+      case 'back':
+        if (change.count === 1) return drive(() => ion.goBack());
+        return drive(() => router.go(-change.count));
+      case 'tab':
+        if (change.count > 0) await drive(() => router.go(-change.count));
+        // The tab bar is one screen: changing its tab replaces its entry, adding no history.
+        if (change.url) await drive(() => ion.handleNavigate(change.url!, 'replace', 'none'));
+        return;
+      case 'none':
+        log.error('navigation ignored:', change.reason);
+        return;
+    }
+  }
+
+  function run(op: () => StackChange): Promise<void> {
+    const next = queue.then(() => carry(op()));
+    queue = next.catch((e: unknown) => log.error('navigation failed', e));
+    return queue;
+  }
+
+  // The browser's own back and forward (and a phone's back key) arrive as history pops.
+  router.options.history.listen((_to, _from, info) => {
+    if (internal === 0) browserPop = info.delta;
+  });
+  router.beforeEach((_to, from) => {
+    if (browserPop === null) return true;
+    const delta = browserPop;
+    browserPop = null;
+    if (delta >= 0) return false; // nothing lies ahead of the top screen
+    if (findPage(from.path)?.backQuits) {
+      hooks.quit();
+      return false;
+    }
+    if (stack.depth() < -delta) return false; // would leave the app's own stack
+    stack.popped(-delta);
+    return true;
+  });
+
+  return {
+    stack,
+    open: (url) => run(() => stack.open(url)),
+    replace: (url) => run(() => stack.replace(url)),
+    switchTab: (path) => run(() => stack.switchTab(path)),
+    relaunch: (url) => run(() => stack.relaunch(url)),
+    back: (delta = 1) => run(() => stack.back(delta)),
+    canGoBack: () => stack.depth() > 0,
+  } satisfies WebNav;
+}

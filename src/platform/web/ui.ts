@@ -1,0 +1,161 @@
+// Toasts, the single waiting indicator, dialogs and sheets of the web build. Toast and waiting
+// indicator are plain DOM drawn synchronously, so a hide right after a show never races an
+// animation; dialogs and sheets are Ionic overlays. Outside texts are set as text, never as markup.
+
+import { actionSheetController, alertController } from '@ionic/vue';
+import { checkmarkCircleOutline, closeCircleOutline, hourglassOutline } from 'ionicons/icons';
+import type { ActionSheetOptions, ConfirmOptions, LoadingOptions, PromptOptions, PromptResult, ToastOptions, UiApi } from '../types';
+
+/** Button texts and hints of the framework's own dialogs, in the locale in force. */
+export interface DialogTexts {
+  cancel: string;
+  confirm: string;
+  placeholder: string;
+  title: string;
+}
+
+export const TOAST_DEFAULT_MS = 1500;
+
+const ICONS: Record<string, string> = {
+  success: checkmarkCircleOutline,
+  error: closeCircleOutline,
+  loading: hourglassOutline,
+};
+
+function layer(className: string, mask: boolean): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = `tsr-layer ${className}${mask ? ' tsr-layer--mask' : ''}`;
+  return el;
+}
+
+export function createWebUi(texts: () => DialogTexts): UiApi {
+  let toastEl: HTMLDivElement | null = null;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  let loadingEl: HTMLDivElement | null = null;
+
+  function removeToast(): void {
+    clearTimeout(toastTimer);
+    toastEl?.remove();
+    toastEl = null;
+  }
+
+  return {
+    toast(opts: ToastOptions) {
+      removeToast();
+      const icon = opts.icon && opts.icon !== 'none' ? ICONS[opts.icon] : undefined;
+      const root = layer('tsr-toast-layer', !!opts.mask);
+      const box = document.createElement('div');
+      box.className = `tsr-toast${icon ? ' tsr-toast--icon' : ''}`;
+      box.setAttribute('role', 'status');
+      box.setAttribute('aria-live', 'polite');
+      if (icon) {
+        const pic = document.createElement('span');
+        pic.className = 'tsr-toast__icon';
+        pic.setAttribute('aria-hidden', 'true');
+        pic.style.setProperty('--tsr-icon', `url("${icon.replace(/"/g, "'")}")`);
+        box.append(pic);
+      }
+      const text = document.createElement('span');
+      text.className = 'tsr-toast__text';
+      text.textContent = opts.title ?? '';
+      box.append(text);
+      root.append(box);
+      document.body.append(root);
+      toastEl = root;
+      const ms = typeof opts.duration === 'number' && opts.duration > 0 ? opts.duration : TOAST_DEFAULT_MS;
+      toastTimer = setTimeout(removeToast, ms);
+    },
+
+    showLoading(opts: LoadingOptions) {
+      // One waiting indicator: a second replaces the first.
+      loadingEl?.remove();
+      const root = layer('tsr-loading-layer', !!opts.mask);
+      const box = document.createElement('div');
+      box.className = 'tsr-loading';
+      box.setAttribute('role', 'alert');
+      box.setAttribute('aria-busy', 'true');
+      const spin = document.createElement('span');
+      spin.className = 'tsr-loading__spinner';
+      spin.setAttribute('aria-hidden', 'true');
+      const text = document.createElement('span');
+      text.className = 'tsr-loading__text';
+      text.textContent = opts.title ?? '';
+      box.append(spin, text);
+      root.append(box);
+      document.body.append(root);
+      loadingEl = root;
+    },
+
+    hideLoading() {
+      loadingEl?.remove();
+      loadingEl = null;
+    },
+
+    async confirm(opts: ConfirmOptions): Promise<boolean> {
+      const tx = texts();
+      const buttons: { text: string; role: string }[] = [];
+      if (opts.showCancel !== false) buttons.push({ text: opts.cancelText || tx.cancel, role: 'cancel' });
+      buttons.push({ text: opts.confirmText || tx.confirm, role: 'confirm' });
+      const alert = await alertController.create({
+        header: opts.title || undefined,
+        message: opts.content,
+        buttons,
+        backdropDismiss: false,
+        cssClass: 'tsr-dialog',
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'confirm';
+    },
+
+    async prompt(opts: PromptOptions): Promise<PromptResult> {
+      const tx = texts();
+      const alert = await alertController.create({
+        header: opts.title ?? tx.title,
+        inputs: [
+          {
+            name: 'value',
+            type: 'text',
+            value: opts.value ?? '',
+            placeholder: opts.placeholder ?? tx.placeholder,
+            attributes: {
+              ...(opts.maxLength ? { maxlength: opts.maxLength } : {}),
+              'aria-label': opts.placeholder ?? opts.title ?? tx.placeholder,
+            },
+          },
+        ],
+        buttons: [
+          { text: tx.cancel, role: 'cancel' },
+          { text: tx.confirm, role: 'confirm' },
+        ],
+        backdropDismiss: false,
+        cssClass: 'tsr-dialog',
+      });
+      await alert.present();
+      const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>();
+      const value = String(data?.values?.value ?? '');
+      return { confirm: role === 'confirm', value: role === 'confirm' ? value : '' };
+    },
+
+    async actionSheet(opts: ActionSheetOptions): Promise<number> {
+      const tx = texts();
+      const sheet = await actionSheetController.create({
+        header: opts.title || undefined,
+        buttons: [
+          ...opts.items.map((text, i) => ({ text, data: i })),
+          { text: opts.cancelText || tx.cancel, role: 'cancel', data: -1 },
+        ],
+        cssClass: 'tsr-sheet',
+      });
+      await sheet.present();
+      const { data } = await sheet.onDidDismiss<number>();
+      return typeof data === 'number' ? data : -1;
+    },
+
+    stopPullDownRefresh() {
+      document.querySelectorAll('ion-refresher').forEach((r) => {
+        void (r as HTMLIonRefresherElement).complete?.();
+      });
+    },
+  } satisfies UiApi;
+}
