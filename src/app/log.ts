@@ -91,28 +91,27 @@ export function redact<T>(value: T): T {
   return redactValue(value, new WeakSet()) as T;
 }
 
-/** Path and line of the first stack frame outside this module. */
+/** Path and line of the frame that called log.log / log.error (the stack is taken inside them). */
 function callerLocation(stack: string | undefined): string {
   if (!stack) return '?';
-  const frames = stack.split('\n').slice(1);
-  for (const frame of frames) {
-    const m = /\(?((?:[a-z]+:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?\s*$/i.exec(frame.trim());
-    if (!m) continue;
-    let file = m[1];
-    if (/\/app\/log\.[tj]s/.test(file) || file.includes('/log-')) continue;
-    file = file.replace(/^[a-z]+:\/\/[^/]*/i, '').replace(/\?.*$/, '');
-    const src = file.lastIndexOf('/src/');
-    if (src >= 0) file = file.slice(src + 1);
-    return `${file}:${m[2]}`;
-  }
-  return '?';
+  // V8: line 0 is the message, then the log method, then its caller. Others start with frames.
+  const lines = stack.split('\n');
+  const first = lines[0].startsWith('Error') ? 1 : 0;
+  const frame = lines[first + 1]?.trim() ?? '';
+  const m = /\(?((?:[a-z]+:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?$/i.exec(frame);
+  if (!m) return '?';
+  let file = m[1].replace(/^.*@/, '');
+  file = file.replace(/^[a-z]+:\/\/[^/]*/i, '').replace(/\?.*$/, '');
+  const src = file.lastIndexOf('/src/');
+  if (src >= 0) file = file.slice(src + 1);
+  return `${file}:${m[2]}`;
 }
 
 const sinks = new Set<(line: LogLine) => void>();
 let consoleOn = true;
 
-function write(level: LogLevel, values: unknown[]): void {
-  const line: LogLine = { level, location: callerLocation(new Error().stack), values: values.map(redact) };
+function write(level: LogLevel, values: unknown[], stack: string | undefined): void {
+  const line: LogLine = { level, location: callerLocation(stack), values: values.map(redact) };
   for (const sink of sinks) sink(line);
   if (!consoleOn) return;
   if (level === 'log' && settings.logLevel === 'error') return;
@@ -122,10 +121,10 @@ function write(level: LogLevel, values: unknown[]): void {
 
 export const log = {
   log(...values: unknown[]): void {
-    write('log', values);
+    write('log', values, new Error().stack);
   },
   error(...values: unknown[]): void {
-    write('error', values);
+    write('error', values, new Error().stack);
   },
 };
 
