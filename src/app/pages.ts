@@ -138,3 +138,13 @@ export function queryOf(url: string): Record<string, string> {
   // fromEntries defines own properties, so a name such as "__proto__" stays a plain entry.
   return Object.fromEntries(out);
 }
+
+/** The router's parsed query as the record onLoad receives (same rules as queryOf). */
+export function queryRecord(query: Record<string, string | null | (string | null)[] | undefined>): Record<string, string> {
+  const out = new Map<string, string>();
+  for (const [name, v] of Object.entries(query)) {
+    const first = Array.isArray(v) ? v[0] : v;
+    out.set(name, first ?? '');
+  }
+  return Object.fromEntries(out);
+}

@@ -19,10 +19,11 @@
 // onHide on ionViewDidLeave; onUnload when the screen is destroyed.
 
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import { useRoute, type LocationQuery } from 'vue-router';
+import { useRoute } from 'vue-router';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { PageLogic } from '@/pages/page';
 import { log } from '@/app/log';
+import { queryRecord } from '@/app/pages';
 
 export interface PageVisibility {
   show(): void;
@@ -49,16 +50,6 @@ export const TAB_PATH: InjectionKey<string> = Symbol('tabPath');
  */
 export function usePagePath(): string {
   return inject(TAB_PATH, null) ?? useRoute().path;
-}
-
-/** The route query as the record onLoad receives: a valueless name gives "", the first repeat wins. */
-export function queryRecord(query: LocationQuery): Record<string, string> {
-  const out = new Map<string, string>();
-  for (const [name, v] of Object.entries(query)) {
-    const first = Array.isArray(v) ? v[0] : v;
-    out.set(name, first ?? '');
-  }
-  return Object.fromEntries(out);
 }
 
 function guard(what: string, fn: () => unknown): void {
