@@ -81,6 +81,18 @@ describe('own cloud', () => {
     expect(absolute.errCode).toBe(0);
   });
 
+  it('signs and posts non-ASCII and reserved characters intact', async () => {
+    await signIn();
+    const userid = UserManager.getUserid();
+    const list = await Cmd_common.cmd_device_list({ userid, deviceid: '', devicename: '', countflag: 3, page: 1, pagesize: 20 });
+    const device = list.data[0];
+    const alias = '客厅 50% & more #1 <img src=x onerror=alert(1)> 🙂';
+    const reply = await Cmd_common.cmd_change_devicename({ userid, deviceid: device.deviceid, devicename: device.devicename, devicealias: alias });
+    expect(reply.errCode).toBe(0);
+    const after = await Cmd_common.cmd_device_list({ userid, deviceid: '', devicename: '', countflag: 3, page: 1, pagesize: 20 });
+    expect(after.data.find((d: any) => d.deviceid === device.deviceid).devicealias).toBe(alias);
+  });
+
   it('hands the captcha picture over as a PNG data URI', async () => {
     const reply = await Cmd_common.cmd_get_captchacode({ captchaid: 'demo@tessaro.example' });
     expect(reply.errCode).toBe(0);
