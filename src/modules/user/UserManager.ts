@@ -15,7 +15,7 @@ export interface PasswordCredentials {
   accounttype: 'NOTE' | 'EMAIL' | string;
   account: string;
   password: string;
-  appSystemInfo?: Record<string, unknown>;
+  appSystemInfo?: object;
   [field: string]: unknown;
 }
 
@@ -23,7 +23,7 @@ export interface ProviderCredentials {
   accountType: 'WECHAT' | 'APPLE' | 'GOOGLE' | 'FACEBOOK' | 'AMAZON' | string;
   openid?: string;
   code?: string;
-  appSystemInfo?: Record<string, unknown>;
+  appSystemInfo?: object;
   wxopenid?: string;
   wxunionid?: string;
   isThirdLogin?: boolean;
