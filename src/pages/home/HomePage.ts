@@ -1,0 +1,556 @@
+// The home screen: banner, groups and one card per curtain of both families. Each showing signs in
+// again after an hour of silence, reloads both device lists and the groups, publishes the devices
+// as voice endpoints and checks for a newer app version.
+
+import { reactive, toRaw } from 'vue';
+import { platform } from '@/platform';
+import { Cmd_common } from '@/httpserver/Cmd_common';
+import type { ReplyEnvelope } from '@/httpserver/Command';
+import { UserManager } from '@/modules/user/UserManager';
+import { VoicePlatformModule } from '@/modules/voice/VoicePlatformModule';
+import { ControlJs } from '@/pages/control/ControlJs';
+import { AppConfig } from '@/app/AppConfig';
+import { LocalStore } from '@/app/LocalStore';
+import { StoreKeys } from '@/app/StoreKeys';
+import { DateUtil } from '@/app/DateUtil';
+import { settings } from '@/app/settings';
+import { log } from '@/app/log';
+import { t } from '@/locale';
+import type { PageLogic } from '../page';
+import { talvoWriteRequest, type TalvoAction } from './talvoFrames';
+import {
+  TALVO_BIND_TOPIC,
+  TALVO_LOGIN_TOPIC,
+  handleTalvoDevice,
+  parseJson,
+  sameId,
+  talvoIdText,
+  talvoPageAddress,
+  talvoSessionOf,
+  talvoWebviewUrl,
+  type TalvoDevice,
+} from './talvoDevices';
+
+export const CONTROL_PAGE = '/pages/control/ControlPage';
+export const GROUP_MGR_PAGE = '/pages/home/GroupMgrPage';
+export const BANNER_INTERVAL_MS = 5000;
+export const BANNER_COUNT = 2;
+export const ALL_ROOM_ID = -1;
+
+/** A device record of either family, as the clouds send it (Orin) or the screen completes it (Talvo). */
+export interface HomeDevice {
+  deviceid?: number | string;
+  devicename?: string;
+  devicealias?: string;
+  iotdeviceinfo?: { online?: boolean; property?: Record<string, { value?: unknown }>; [k: string]: unknown } | null;
+  thingId?: number | string;
+  note?: string;
+  isOnline?: boolean;
+  url?: string;
+  [field: string]: unknown;
+}
+
+export interface HomeGroup {
+  houseid?: number | string;
+  roomid?: number | string;
+  roomname?: string;
+  devicenum?: number;
+  deviceidarray?: { deviceid?: number | string }[];
+  type?: number;
+  selected?: boolean;
+  [field: string]: unknown;
+}
+
+export interface HomeState {
+  devices: HomeDevice[];
+  selectDevices: HomeDevice[];
+  groups: HomeGroup[];
+  selectGroup: HomeGroup | null;
+  noData: boolean;
+  isGrideStyle: boolean;
+  isImgOneLoad: boolean;
+  isImgTwoLoad: boolean;
+  /** The banner slide in view, 0 or 1. */
+  bannerIndex: number;
+  /** The remote banner pictures. */
+  bannerUrls: readonly string[];
+  /** A load is under way (the first one shows a placeholder instead of the no-data state). */
+  loading: boolean;
+  /** At least one load has completed. */
+  loaded: boolean;
+}
+
+/** What the screen uses from the rest of the app; tests hand in their own. */
+export interface HomeDeps {
+  cmd: Pick<
+    typeof Cmd_common,
+    | 'cmd_device_list'
+    | 'cmd_group_list'
+    | 'cmd_01100035'
+    | 'cmd_addOrUpdateDevice'
+    | 'cmd_talvo_common'
+    | 'cmd_hasResponeData'
+  >;
+  user: { getUserid(): unknown; autoLogin(): Promise<unknown> };
+  control: Pick<typeof ControlJs, 'sendDeviceCmd'>;
+  voice: Pick<typeof VoicePlatformModule, 'applicationOpenUrl'>;
+}
+
+const defaultDeps: HomeDeps = {
+  cmd: Cmd_common,
+  user: UserManager,
+  control: ControlJs,
+  voice: VoicePlatformModule,
+};
+
+// The layout choice outlives the screen record (signing out and in again makes a new one).
+let gridLayout = false;
+
+/** Forget the layout choice (tests: a fresh run of the app). */
+export function resetHomeLayout(): void {
+  gridLayout = false;
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v == null ? '' : String(v);
+}
+
+/** An Orin device carries `iotdeviceinfo`; every other record is a Talvo device. */
+export function isOrinDevice(d: HomeDevice): boolean {
+  return isRecord(d) && d.iotdeviceinfo != null;
+}
+
+/** The name on a card: the alias of an own-cloud record (empty stays empty), else the note or "Tessaro". */
+export function deviceName(d: HomeDevice): string {
+  if (!isRecord(d)) return '';
+  if (d.devicename !== undefined && d.devicename !== null) return text(d.devicealias);
+  const note = text(d.note);
+  return note === '' ? t('index.home') : note;
+}
+
+export function isDeviceOnline(d: HomeDevice): boolean {
+  if (!isRecord(d)) return false;
+  if (d.iotdeviceinfo != null) return isRecord(d.iotdeviceinfo) && d.iotdeviceinfo.online === true;
+  return d.isOnline === true;
+}
+
+function hasId(v: unknown): boolean {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+}
+
+export interface EndpointEntry {
+  endpointId: string;
+  friendlyName: string;
+}
+
+/** The voice endpoints: first every partner device (thing id, note), then every own-cloud device (id, alias). */
+export function endpointList(devices: readonly HomeDevice[]): EndpointEntry[] {
+  const list: EndpointEntry[] = [];
+  for (const d of devices) {
+    if (isRecord(d) && hasId(d.thingId)) list.push({ endpointId: String(d.thingId), friendlyName: text(d.note) });
+  }
+  for (const d of devices) {
+    if (isRecord(d) && hasId(d.deviceid)) list.push({ endpointId: String(d.deviceid), friendlyName: text(d.devicealias) });
+  }
+  return list;
+}
+
+export function isAllGroup(g: HomeGroup | null | undefined): boolean {
+  return isRecord(g) && String(g.roomid) === String(ALL_ROOM_ID);
+}
+
+/** The devices a group shows: all for the all-devices entry, else its members by device id or thing id. */
+export function devicesOfGroup(group: HomeGroup, devices: readonly HomeDevice[]): HomeDevice[] {
+  if (isAllGroup(group)) return [...devices];
+  const members = Array.isArray(group.deviceidarray) ? group.deviceidarray.filter(isRecord) : [];
+  return devices.filter((d) => members.some((m) => sameId(m.deviceid, d.deviceid) || sameId(m.deviceid, d.thingId)));
+}
+
+/** Seconds since the last own-cloud exchange, or null when the store was never stamped. */
+export function secondsSinceLastRequest(now: number): number | null {
+  const last: unknown = LocalStore.getObj(StoreKeys.LAST_REQUEST_TIME);
+  if (last === '' || last === null || last === undefined) return null;
+  const n = Number(last);
+  return Number.isFinite(n) ? now - n : null;
+}
+
+function errCodeIs(reply: unknown, code: number): boolean {
+  return isRecord(reply) && reply.errCode !== undefined && reply.errCode !== null && Number(reply.errCode) === code;
+}
+
+function failureText(reply: ReplyEnvelope): string {
+  // A refusal without its own text still tells the user that nothing happened.
+  const msg = text(reply?.errMsg);
+  return msg !== '' ? msg : t('common.failure');
+}
+
+const TALVO_SENT: Record<TalvoAction, () => string> = {
+  open: () => '打开指令发送成功',
+  close: () => '关闭指令发送成功',
+  pause: () => t('common.success'),
+};
+
+const ORIN_MOTION: Record<TalvoAction, { target: string; paused: '0' | '1' }> = {
+  open: { target: '100', paused: '0' },
+  close: { target: '0', paused: '0' },
+  pause: { target: '0', paused: '1' },
+};
+
+export function createHomePage(deps: HomeDeps = defaultDeps) {
+  const state = reactive<HomeState>({
+    devices: [],
+    selectDevices: [],
+    groups: [],
+    selectGroup: null,
+    noData: true,
+    isGrideStyle: gridLayout,
+    isImgOneLoad: false,
+    isImgTwoLoad: false,
+    bannerIndex: 0,
+    bannerUrls: settings.bannerUrls,
+    loading: false,
+    loaded: false,
+  });
+
+  let bannerTimer: ReturnType<typeof setInterval> | undefined;
+  let generation = 0;
+  let unloaded = false;
+
+  const userid = () => deps.user.getUserid();
+
+  // ---- loading -------------------------------------------------------------------------------
+
+  async function refreshToken(): Promise<unknown> {
+    const now = Number(DateUtil.getTimestampSecond());
+    const age = secondsSinceLastRequest(now);
+    if (age !== null && age >= StoreKeys.TOKEN_INVIDE_INTERVAL) {
+      log.log('autoLogin');
+      try {
+        return await deps.user.autoLogin();
+      } catch (e) {
+        log.error('automatic sign-in failed', e);
+        return false;
+      }
+    }
+    log.log('token still fresh', now, LocalStore.getObj(StoreKeys.LAST_REQUEST_TIME), age);
+    return true;
+  }
+
+  async function loadOwnDevices(): Promise<HomeDevice[]> {
+    const reply = await deps.cmd.cmd_device_list(
+      { userid: userid(), deviceid: '', devicename: '', countflag: 3, page: 1, pagesize: 20 },
+      false,
+    );
+    // Only a list of records makes cards; any other body counts as no devices.
+    if (!deps.cmd.cmd_hasResponeData(reply) || !Array.isArray(reply.data)) return [];
+    return reply.data.filter(isRecord) as HomeDevice[];
+  }
+
+  async function loadGroups(): Promise<HomeGroup[] | null> {
+    const reply = await deps.cmd.cmd_group_list(
+      { userid: userid(), houseid: ALL_ROOM_ID, roomid: ALL_ROOM_ID, countflag: 3, page: 1, pagesize: 99 },
+      false,
+    );
+    if (!deps.cmd.cmd_hasResponeData(reply) || !Array.isArray(reply.data)) return null;
+    return reply.data.filter(isRecord).map((g: HomeGroup) => {
+      const group: HomeGroup = { ...g, type: 1, selected: false };
+      if (isAllGroup(group)) group.roomname = t('common.all');
+      return group;
+    });
+  }
+
+  async function getTalvoDeviceList(): Promise<TalvoDevice[]> {
+    const reply = await deps.cmd.cmd_talvo_common({ topic: TALVO_BIND_TOPIC }, false);
+    if (!errCodeIs(reply, 200)) return [];
+    const parsed = parseJson(reply.data);
+    if (parsed === undefined) {
+      log.error('partner device list: data is no JSON');
+      return [];
+    }
+    return handleTalvoDevice(parsed);
+  }
+
+  function addOrUpdateDevice(): void {
+    if (state.devices.length === 0) return;
+    const list = endpointList(state.devices);
+    if (list.length === 0) return;
+    deps.cmd
+      .cmd_addOrUpdateDevice({ userId: userid(), endpointInfo: JSON.stringify(list) }, false)
+      .catch((e: unknown) => log.error('endpoint update failed', e));
+  }
+
+  /** Marks the all-devices entry as the only selected group and shows every device. */
+  function showAll(): void {
+    let all: HomeGroup | null = null;
+    for (const g of state.groups) {
+      g.selected = isAllGroup(g) && all === null;
+      if (g.selected) all = g;
+    }
+    state.selectGroup = all;
+    state.selectDevices = [...state.devices];
+  }
+
+  async function initPanel(): Promise<void> {
+    const mine = ++generation;
+    state.loading = true;
+    try {
+      await refreshToken();
+      // Cards stay on screen until the new lists are in, so a reload does not flash empty.
+      let devices: HomeDevice[] = [];
+      try {
+        devices = await loadOwnDevices();
+      } catch (e) {
+        log.error('device list failed', e);
+      }
+      let groups: HomeGroup[] | null = null;
+      try {
+        groups = await loadGroups();
+      } catch (e) {
+        log.error('group list failed', e);
+      }
+      let partner: TalvoDevice[] = [];
+      try {
+        partner = await getTalvoDeviceList();
+      } catch (e) {
+        log.error('partner device list failed', e);
+      }
+      // A newer load has started meanwhile: its lists are the ones to show.
+      if (mine === generation && !unloaded) {
+        state.devices = [...devices, ...(partner as HomeDevice[])];
+        if (groups) state.groups = groups;
+        showAll();
+        state.noData = state.devices.length === 0;
+        state.loaded = true;
+        addOrUpdateDevice();
+      }
+    } finally {
+      if (mine === generation) state.loading = false;
+      platform.ui.stopPullDownRefresh();
+    }
+  }
+
+  // ---- upgrade -------------------------------------------------------------------------------
+
+  function wholeNumber(v: unknown): number {
+    const n = typeof v === 'number' ? v : parseInt(text(v), 10);
+    return Number.isFinite(n) ? Math.trunc(n) : NaN;
+  }
+
+  async function checkAppUpgrade(): Promise<void> {
+    const sys = AppConfig.getAppSystemInfo();
+    const reply = await deps.cmd.cmd_01100035(
+      { userid: userid(), applicationid: AppConfig.getApplicationId(), ostypecode: sys.ostypecode, appver: sys.appver },
+      false,
+    );
+    if (!isRecord(reply) || !Array.isArray(reply.data) || reply.data.length !== 1) return;
+    const entry: unknown = reply.data[0];
+    if (!isRecord(entry)) return;
+    const installed = wholeNumber(sys.appver);
+    const latest = wholeNumber(entry.newappver);
+    if (!Number.isFinite(latest) || !(installed < latest)) return;
+    const ok = await platform.ui.confirm({
+      title: t('common.tip'),
+      content: t('appsetting.appupgrade.tip.left') + String(latest) + t('appsetting.appupgrade.tip.right'),
+      showCancel: true,
+    });
+    if (!ok) return;
+    const path = text(entry.upgradepath);
+    if (path === '') {
+      log.error('upgrade without an address');
+      return;
+    }
+    if (sys.osName === 'ios') {
+      deps.voice.applicationOpenUrl({ url: path }, (err) => log.error('upgrade address not opened', err));
+    } else {
+      await platform.system.openUrl(path);
+    }
+  }
+
+  // ---- groups and layout ---------------------------------------------------------------------
+
+  function tapGroup(group: HomeGroup): void {
+    if (!isRecord(group)) return;
+    if (state.selectGroup && String(group.roomid) === String(state.selectGroup.roomid)) return;
+    for (const g of state.groups) g.selected = g === group;
+    group.selected = true;
+    state.selectGroup = group;
+    state.selectDevices = devicesOfGroup(group, state.devices);
+    state.noData = state.selectDevices.length === 0;
+  }
+
+  function toggleLayout(): void {
+    gridLayout = !state.isGrideStyle;
+    state.isGrideStyle = gridLayout;
+  }
+
+  function openGroupMgr(): void {
+    void platform.nav.open(GROUP_MGR_PAGE);
+  }
+
+  // ---- banner --------------------------------------------------------------------------------
+
+  function nextBanner(): void {
+    state.bannerIndex = (state.bannerIndex + 1) % BANNER_COUNT;
+  }
+
+  function stopBanner(): void {
+    if (bannerTimer !== undefined) clearInterval(bannerTimer);
+    bannerTimer = undefined;
+  }
+
+  function startBanner(): void {
+    stopBanner();
+    bannerTimer = setInterval(nextBanner, BANNER_INTERVAL_MS);
+  }
+
+  /** A swipe or a dot: show that slide and count the 5000 ms from now. */
+  function showBanner(index: number): void {
+    if (!Number.isInteger(index)) return;
+    state.bannerIndex = ((index % BANNER_COUNT) + BANNER_COUNT) % BANNER_COUNT;
+    if (bannerTimer !== undefined) startBanner();
+  }
+
+  function bannerLoaded(index: number): void {
+    if (index === 0) state.isImgOneLoad = true;
+    else if (index === 1) state.isImgTwoLoad = true;
+  }
+
+  // ---- opening a device ----------------------------------------------------------------------
+
+  async function getTalvoSession(): Promise<string | null> {
+    const reply = await deps.cmd.cmd_talvo_common({ topic: TALVO_LOGIN_TOPIC }, false);
+    if (!errCodeIs(reply, 200)) return null;
+    return talvoSessionOf(reply.data);
+  }
+
+  async function navigateToTalvoControl(device: HomeDevice): Promise<void> {
+    const idText = talvoIdText(device.thingId);
+    if (idText === null) {
+      log.error('partner device without a thing id', device.thingId);
+      return;
+    }
+    if (typeof device.url !== 'string' || !device.url.includes('?')) return;
+    const session = await getTalvoSession();
+    if (!session) return;
+    const address = talvoPageAddress({
+      origin: settings.partnerWebOrigin,
+      url: device.url,
+      idText,
+      time: DateUtil.getTimestamp(),
+      session,
+    });
+    if (address === null) {
+      log.error('partner page address refused', device.url);
+      return;
+    }
+    await platform.nav.open(talvoWebviewUrl(address, plain(device)));
+  }
+
+  function plain<T>(v: T): T {
+    return JSON.parse(JSON.stringify(toRaw(v))) as T;
+  }
+
+  async function tapDevice(device: HomeDevice): Promise<void> {
+    if (!isRecord(device)) return;
+    if (isOrinDevice(device)) {
+      await platform.nav.open(`${CONTROL_PAGE}?param=${encodeURIComponent(JSON.stringify(plain(device)))}`);
+      return;
+    }
+    await navigateToTalvoControl(device);
+  }
+
+  // ---- motion --------------------------------------------------------------------------------
+
+  async function orinMotion(device: HomeDevice, action: TalvoAction): Promise<void> {
+    if (!isDeviceOnline(device)) return;
+    platform.ui.showLoading({ title: t('common.loading'), mask: false });
+    const { target, paused } = ORIN_MOTION[action];
+    let reply: ReplyEnvelope;
+    try {
+      reply = await deps.control.sendDeviceCmd(plain(device), target, paused);
+    } catch (e) {
+      log.error('device command failed', e);
+      reply = { errCode: -2, errMsg: '' };
+    }
+    platform.ui.hideLoading();
+    if (errCodeIs(reply, 0)) platform.ui.toast({ title: t('common.success'), icon: 'none' });
+    else platform.ui.toast({ title: failureText(reply), icon: 'none' });
+  }
+
+  async function talvoMotion(device: HomeDevice, action: TalvoAction): Promise<void> {
+    if (action === 'open') platform.ui.showLoading({ title: t('common.waiting') });
+    let reply: ReplyEnvelope;
+    try {
+      reply = await deps.cmd.cmd_talvo_common(talvoWriteRequest(toRaw(device).thingId, action), true);
+    } catch (e) {
+      log.error('partner device write failed', e);
+      reply = { errCode: -2, errMsg: '' };
+    }
+    if (errCodeIs(reply, 200)) platform.ui.toast({ title: TALVO_SENT[action](), icon: 'none' });
+    else platform.ui.toast({ title: failureText(reply), icon: 'none' });
+  }
+
+  function motion(device: HomeDevice, action: TalvoAction): Promise<void> {
+    if (!isRecord(device)) return Promise.resolve();
+    return isOrinDevice(device) ? orinMotion(device, action) : talvoMotion(device, action);
+  }
+
+  // ---- life cycle ----------------------------------------------------------------------------
+
+  const hooks = {
+    onShow(): Promise<void> {
+      startBanner();
+      const loading = initPanel();
+      checkAppUpgrade().catch((e: unknown) => log.error('upgrade check failed', e));
+      return loading;
+    },
+    onHide(): void {
+      stopBanner();
+    },
+    onUnload(): void {
+      unloaded = true;
+      stopBanner();
+    },
+    onPullDownRefresh(): Promise<void> {
+      return initPanel();
+    },
+  } satisfies PageLogic;
+
+  const handlers = {
+    initPanel,
+    refreshToken,
+    getTalvoDeviceList,
+    handleTalvoDevice,
+    addOrUpdateDevice,
+    checkAppUpgrade,
+    tapGroup,
+    toggleLayout,
+    openGroupMgr,
+    tapDevice,
+    navigateToTalvoControl,
+    getTalvoSession,
+    openCurtain: (d: HomeDevice) => motion(d, 'open'),
+    closeCurtain: (d: HomeDevice) => motion(d, 'close'),
+    stopCurtain: (d: HomeDevice) => motion(d, 'pause'),
+    openOrinCurtain: (d: HomeDevice) => orinMotion(d, 'open'),
+    closeOrinCurtain: (d: HomeDevice) => orinMotion(d, 'close'),
+    stopOrinCurtain: (d: HomeDevice) => orinMotion(d, 'pause'),
+    openTalvoCurtain: (d: HomeDevice) => talvoMotion(d, 'open'),
+    closeTalvoCurtain: (d: HomeDevice) => talvoMotion(d, 'close'),
+    stopTalvoCurtain: (d: HomeDevice) => talvoMotion(d, 'pause'),
+    nextBanner,
+    showBanner,
+    bannerLoaded,
+    deviceName,
+    isDeviceOnline,
+    isOrinDevice,
+  };
+
+  return { state, hooks, handlers, ...hooks };
+}
+
+export type HomePage = ReturnType<typeof createHomePage>;
