@@ -13,7 +13,7 @@ import { setPlatform } from './platform';
 import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import type { IonNavManager } from './platform/web/nav';
-import { appShell, rebuildOutlet } from './components/appShell';
+import { appShell, outletIdle, rebuildOutlet } from './components/appShell';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -36,6 +36,12 @@ async function registerDevcloud(platform: Platform): Promise<void> {
   }
 }
 
+// devcloud builds only: journeys drive navigation and dialogs directly through this handle.
+function exposeForJourneys(platform: Platform): void {
+  if (import.meta.env.TESSARO_DEVCLOUD === '0' || !settings.devcloud) return;
+  (window as unknown as { __tessaroDev?: unknown }).__tessaroDev = { nav: platform.nav, ui: platform.ui, events: platform.events };
+}
+
 function watchVisibility(): void {
   document.addEventListener('visibilitychange', () => {
     log.log(document.visibilityState === 'hidden' ? 'App Hide' : 'App Show');
@@ -49,7 +55,7 @@ async function start(): Promise<void> {
   const ion = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!ion) throw new Error('Ionic router missing');
 
-  const platform = createWebPlatform({ router, ion, rebuild: rebuildOutlet });
+  const platform = createWebPlatform({ router, ion, rebuild: rebuildOutlet, idle: outletIdle });
   setPlatform(platform);
 
   const locale = initLocale(platform.system.getLocaleChoice(), platform.device.systemInfo().language);
@@ -57,6 +63,7 @@ async function start(): Promise<void> {
 
   await LocalStore.init();
   await registerDevcloud(platform);
+  exposeForJourneys(platform);
   await router.isReady();
   platform.nav.stack.relaunch(router.currentRoute.value.fullPath);
 

@@ -19,6 +19,8 @@ export interface PageDef {
   pullToRefresh?: boolean;
   /** A menu button in the title bar, handed to the screen. */
   menuButton?: boolean;
+  /** Configuration text of the menu button's accessible name (what it opens). */
+  menuLabel?: string;
   /** Configuration text of a text button in the title bar, handed to the screen. */
   textButton?: string;
 }
@@ -37,11 +39,11 @@ export const PAGES: readonly PageDef[] = [
   { path: '/pages/voice/SiriBindPage', title: 'Siri' },
   { path: '/pages/voice/AlexaBindPage', title: 'Alexa' },
   { path: '/pages/voice/GoogleBindPage', title: 'Google' },
-  { path: '/pages/webview/TalvoWebviewPage', title: '', menuButton: true },
+  { path: '/pages/webview/TalvoWebviewPage', title: '', menuButton: true, menuLabel: '%index.setting%' },
   { path: '/pages/control/TimingMgrPage', title: '%index.timing%' },
   { path: '/pages/control/TimingAddPage', title: '%index.timing%' },
   { path: '/pages/control/MorePage', title: '%index.home%' },
-  { path: '/pages/control/ControlPage', title: '%index.home%', menuButton: true },
+  { path: '/pages/control/ControlPage', title: '%index.home%', menuButton: true, menuLabel: '%curtain.more%' },
   { path: '/pages/set/SetPage', title: '%index.home%', backQuits: true, tab: true },
   { path: '/pages/set/AppSettingPage', title: '%index.home%' },
   { path: '/pages/set/AppSettingSwitchLanguagePage', title: '%appsetting.language%' },

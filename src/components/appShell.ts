@@ -19,3 +19,24 @@ export async function rebuildOutlet(go: () => Promise<void>): Promise<void> {
     await nextTick();
   }
 }
+
+/**
+ * Resolves once the router outlet shows the screen of `path` alone: the page transition is over,
+ * so the next navigation does not start on top of a running one. Gives up after `timeoutMs`.
+ */
+export function outletIdle(path: string, isTab: boolean, timeoutMs = 1500): Promise<void> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const check = () => {
+      const outlet = document.querySelector('ion-app > ion-router-outlet');
+      const shown = outlet
+        ? [...outlet.querySelectorAll<HTMLElement>(':scope > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')]
+        : [];
+      const top = shown.length === 1 ? shown[0]! : undefined;
+      const ready = !!top && (isTab ? top.classList.contains('tsr-tabs-page') : top.dataset.page === path);
+      if (ready || performance.now() - start > timeoutMs) resolve();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}

@@ -19,6 +19,8 @@ export interface WebPlatformOptions {
   ion: IonNavManager;
   /** Unmounts and remounts every open screen around a relaunch. */
   rebuild: WebNavHooks['rebuild'];
+  /** Resolves when a page transition is over. */
+  idle: WebNavHooks['idle'];
 }
 
 export interface WebPlatform extends Platform {
@@ -53,7 +55,7 @@ export function createPluginRegistry(): PluginsApi {
 
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const system = createWebSystem({ locale: getLocale });
-  const nav = createWebNav(opts.router, opts.ion, { rebuild: opts.rebuild, quit: () => system.quit() });
+  const nav = createWebNav(opts.router, opts.ion, { rebuild: opts.rebuild, idle: opts.idle, quit: () => system.quit() });
   return {
     nav,
     ui: createWebUi(() => frameworkTexts().dialog),

@@ -5,7 +5,7 @@
 import type { Router } from 'vue-router';
 import type { NavigationApi } from '../types';
 import { createPageStack, type PageStack, type StackChange } from '@/app/pageStack';
-import { findPage } from '@/app/pages';
+import { findPage, isTabPage } from '@/app/pages';
 import { log } from '@/app/log';
 
 /** The part of Ionic's router (provided as "navManager") that navigation uses. */
@@ -19,6 +19,8 @@ export interface WebNavHooks {
   rebuild(go: () => Promise<void>): Promise<void>;
   /** The back key on a screen that ends the app. */
   quit(): void;
+  /** Resolves when the screen of the current route is shown and its page transition is over. */
+  idle(path: string, isTab: boolean): Promise<void>;
 }
 
 export interface WebNav extends NavigationApi {
@@ -48,12 +50,18 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
     });
   }
 
-  async function drive(start: () => void): Promise<void> {
+  function idle(): Promise<void> {
+    const path = router.currentRoute.value.path;
+    return hooks.idle(path, isTabPage(path));
+  }
+
+  async function drive(start: () => void, waitIdle = true): Promise<void> {
     internal++;
     try {
       const done = settled();
       start();
       await done;
+      if (waitIdle) await idle();
     } finally {
       internal--;
     }
@@ -66,7 +74,8 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
       case 'replace':
         return drive(() => ion.handleNavigate(change.url, 'replace', 'forward'));
       case 'relaunch':
-        return hooks.rebuild(() => drive(() => ion.handleNavigate(change.url, 'replace', 'root')));
+        await hooks.rebuild(() => drive(() => ion.handleNavigate(change.url, 'replace', 'root'), false));
+        return idle();
       case 'back':
         if (change.count === 1) return drive(() => ion.goBack());
         return drive(() => router.go(-change.count));
