@@ -6,18 +6,18 @@ import { pluginBridge } from '@/modules/wifi/nativePlugin';
 export const VOICE_PLUGIN_NAME = 'VoicePlatformModule';
 
 /** Alexa screen: the assistant's app handed over an authorisation code. */
-export interface VoiceAlexaCodeEvent {
+export type VoiceAlexaCodeEvent = {
   msgType: 31;
   /** The authorisation code. */
   message: string;
-}
+};
 
 /** Google screen: the Google app asks the app for a code. */
-export interface VoiceGoogleAuthEvent {
+export type VoiceGoogleAuthEvent = {
   msgType: 21;
   redirect_uri: string;
   state: string;
-}
+};
 
 export type VoiceKnownEvent = VoiceAlexaCodeEvent | VoiceGoogleAuthEvent;
 

@@ -7,27 +7,27 @@ import { pluginBridge } from './nativePlugin';
 export const WIFI_PLUGIN_NAME = 'DeviceWifiConfigModule';
 
 /** The plug-in is done and the user left its screens. */
-export interface WifiScanBackEvent {
+export type WifiScanBackEvent = {
   code: 'scanBack';
-}
+};
 
 /** An own-family motor is on the Wi-Fi. */
-export interface WifiOwnDeviceEvent {
+export type WifiOwnDeviceEvent = {
   msgType: 1;
   deviceName: string;
-}
+};
 
 /** Partner motors to authorise; `names` is comma-separated. */
-export interface WifiPartnerAuthoriseEvent {
+export type WifiPartnerAuthoriseEvent = {
   msgType: 4;
   names: string;
-}
+};
 
 /** Partner motors to bind; `thingIds` is comma-separated. */
-export interface WifiPartnerBindEvent {
+export type WifiPartnerBindEvent = {
   msgType: 7;
   thingIds: string;
-}
+};
 
 export type WifiKnownEvent =
   WifiScanBackEvent | WifiOwnDeviceEvent | WifiPartnerAuthoriseEvent | WifiPartnerBindEvent;
