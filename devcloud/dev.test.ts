@@ -1,0 +1,214 @@
+// Fault switches, dev endpoints, CORS and the web pages and pictures.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../src/app/settings';
+import { TOPICS } from './partner';
+import { startDevcloud, type Devcloud } from './server';
+import { TestClient } from './testclient';
+
+let cloud: Devcloud;
+let c: TestClient;
+const groupList = () =>
+  c.cmd('cmd_01102020', { userid: c.userid, houseid: -1, roomid: -1, countflag: 3, page: 1, pagesize: 99 });
+
+beforeAll(async () => {
+  cloud = await startDevcloud({ httpPort: 0, mqttPort: 0, dev: true, quiet: true });
+});
+afterAll(async () => {
+  await cloud.close();
+});
+beforeEach(async () => {
+  cloud.reset();
+  c = new TestClient(cloud.httpUrl);
+  await c.login();
+});
+
+describe('faults', () => {
+  it('answers HTTP 500 with an HTML body, then serves again', async () => {
+    await c.dev('POST', 'fault', { kind: 'http500' });
+    const res = await c.postRaw('cmd_01102020', 'x=1');
+    expect(res.status).toBe(500);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain('<html');
+    expect((await groupList()).errCode).toBe(0);
+  });
+
+  it('answers 200 with a body that is not JSON', async () => {
+    await c.dev('POST', 'fault', { kind: 'nonjson' });
+    const res = await c.postRaw('cmd_01102020', 'x=1');
+    expect(res.status).toBe(200);
+    await expect(res.clone().json()).rejects.toThrow();
+  });
+
+  it('answers -1032 to the next command only', async () => {
+    await c.dev('POST', 'fault', { kind: 'expired' });
+    expect((await groupList()).errCode).toBe(-1032);
+    expect((await groupList()).errCode).toBe(0);
+  });
+
+  it('hits only the named command, for the given number of times', async () => {
+    await c.dev('POST', 'fault', { kind: 'expired', match: 'cmd_01102002', times: 2 });
+    expect((await groupList()).errCode).toBe(0);
+    const listIt = () => c.cmd('cmd_01102002', { userid: c.userid });
+    expect((await listIt()).errCode).toBe(-1032);
+    expect((await listIt()).errCode).toBe(-1032);
+    expect((await listIt()).errCode).toBe(0);
+  });
+
+  it('keeps a fault with times 0 until cleared', async () => {
+    await c.dev('POST', 'fault', { kind: 'expired', times: 0 });
+    for (let i = 0; i < 3; i++) expect((await groupList()).errCode).toBe(-1032);
+    expect((await c.dev('GET', 'fault')).faults[0].remaining).toBe('until cleared');
+    await c.dev('DELETE', 'fault');
+    expect((await groupList()).errCode).toBe(0);
+  });
+
+  it('holds a request without answering', async () => {
+    await c.dev('POST', 'fault', { kind: 'hang' });
+    const ac = new AbortController();
+    const pending = fetch(`${cloud.httpUrl}/iot/userserverside/v1/protect/cmd_01102020`, {
+      method: 'POST',
+      body: 'x=1',
+      signal: ac.signal,
+    });
+    const race = await Promise.race([
+      pending.then(() => 'answered'),
+      new Promise((r) => setTimeout(() => r('held'), 400)),
+    ]);
+    expect(race).toBe('held');
+    ac.abort();
+    await expect(pending).rejects.toThrow();
+  });
+
+  it('closes the connection without an answer', async () => {
+    await c.dev('POST', 'fault', { kind: 'destroy' });
+    await expect(c.postRaw('cmd_01102020', 'x=1')).rejects.toThrow();
+  });
+
+  it('makes a partner reply carry data that is not JSON', async () => {
+    await c.dev('POST', 'fault', { kind: 'partner-nonjson' });
+    const reply = await c.partner(TOPICS.bindDevices);
+    expect(reply.errCode).toBe(200);
+    expect(reply.parsed).toBeUndefined();
+    expect((await c.partner(TOPICS.bindDevices)).parsed.deviceBindInfo).toHaveLength(2);
+  });
+
+  it('applies the transport faults to partner requests too', async () => {
+    await c.dev('POST', 'fault', { kind: 'http500', target: 'partner' });
+    expect((await groupList()).errCode).toBe(0);
+    const res = await fetch(`${cloud.httpUrl}/api/openApi/v2/${settings.partnerPathWord}/TopicGetjson`, {
+      method: 'POST',
+      body: '{}',
+    });
+    expect(res.status).toBe(500);
+  });
+
+  it('refuses an unknown fault kind', async () => {
+    const r = await c.dev('POST', 'fault', { kind: 'gremlins' });
+    expect(r.ok).toBe(false);
+    expect(r.error).toContain('hang');
+  });
+});
+
+describe('dev endpoints', () => {
+  it('sets a motor offline and uncalibrated, and back', async () => {
+    await c.dev('POST', 'motor', { devicename: 'ORIN5CCF7F01', online: false, uncalibrated: true });
+    let rec = (await c.cmd('cmd_01102002', { userid: c.userid })).data[0];
+    expect(rec.iotdeviceinfo.online).toBe(false);
+    expect(rec.iotdeviceinfo.property.width.value).toBe(65410);
+    await c.dev('POST', 'motor', { devicename: 'ORIN5CCF7F01', online: true, calibrated: true });
+    rec = (await c.cmd('cmd_01102002', { userid: c.userid })).data[0];
+    expect(rec.iotdeviceinfo.online).toBe(true);
+    expect(rec.iotdeviceinfo.property.width.value).toBe(2860);
+  });
+
+  it('restores the seed on reset', async () => {
+    await c.cmd('cmd_01102005', {
+      userid: c.userid,
+      deviceid: '20001',
+      devicename: 'ORIN5CCF7F01',
+      devicealias: 'Renamed',
+    });
+    expect((await c.dev('POST', 'reset')).ok).toBe(true);
+    await c.login();
+    expect((await c.cmd('cmd_01102002', { userid: c.userid })).data[0].devicealias).toBe('Living room');
+  });
+
+  it('is absent outside dev mode', async () => {
+    const plain = await startDevcloud({ httpPort: 0, mqttPort: 0, quiet: true });
+    try {
+      expect((await fetch(`${plain.httpUrl}/__dev/state`)).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:14273'])(
+    'answers the preflight of %s',
+    async (origin) => {
+      const res = await fetch(`${cloud.httpUrl}/iot/userserverside/v1/protect/cmd_01102002`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,tessaro-token',
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-headers')).toContain('tessaro-token');
+      expect(res.headers.get('access-control-allow-headers')).toContain('x-promiss');
+    },
+  );
+
+  it('allows no other origin', async () => {
+    const res = await fetch(`${cloud.httpUrl}/web/faq-en.html`, {
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('web pages and pictures', () => {
+  it.each([
+    'banner1.jpg',
+    'banner2.jpg',
+    'gudaocn.jpg',
+    'gudaoen.jpg',
+    'luocn1.jpg',
+    'luocn3.jpg',
+    'luoen2.jpg',
+  ])('serves %s as a PNG picture', async (name) => {
+    const res = await fetch(`${cloud.httpUrl}/uploads/media/${name}`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+
+  it('serves every maker page of the settings', async () => {
+    for (const url of Object.values(settings.pages)) {
+      const path = new URL(url).pathname;
+      const res = await fetch(`${cloud.httpUrl}${path}`);
+      expect(res.status, path).toBe(200);
+    }
+  });
+
+  it('redirects the Alexa fallback page only to an allowed address, with code and state', async () => {
+    const prefix = settings.redirectPrefixes[0];
+    const ok = await fetch(
+      `${cloud.httpUrl}/alexa/link.html?state=s-1&redirect_uri=${encodeURIComponent(prefix + '/alexa/callback')}`,
+    );
+    const text = await ok.text();
+    expect(text).toMatch(
+      new RegExp(`${prefix.replace(/[.]/g, '\\.')}/alexa/callback\\?code=AZ-[^&"]+&amp;state=s-1`),
+    );
+    const bad = await fetch(
+      `${cloud.httpUrl}/alexa/link.html?state=s-1&redirect_uri=${encodeURIComponent('https://evil.example/cb')}`,
+    );
+    expect(bad.status).toBe(400);
+  });
+});
