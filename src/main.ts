@@ -2,10 +2,12 @@
 // (first start) and the entry screen.
 
 import { createApp, inject } from 'vue';
+import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createAppRouter } from './app/router';
 import { settings } from './app/settings';
+import { findPage } from './app/pages';
 import { LocalStore } from './app/LocalStore';
 import { log } from './app/log';
 import { initLocale } from './locale';
@@ -42,6 +44,16 @@ function exposeForJourneys(platform: Platform): void {
   (window as unknown as { __tessaroDev?: unknown }).__tessaroDev = { nav: platform.nav, ui: platform.ui, events: platform.events };
 }
 
+// A phone's back key: end the app on the screens that say so, else close one screen.
+function watchBackKey(platform: Platform & { nav: { canGoBack?(): boolean } }, router: Router): void {
+  document.addEventListener('ionBackButton', (ev) => {
+    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(10, () => {
+      if (appShell.consent || findPage(router.currentRoute.value.path)?.backQuits) platform.system.quit();
+      else if (platform.nav.canGoBack?.()) void platform.nav.back(1);
+    });
+  });
+}
+
 function watchVisibility(): void {
   document.addEventListener('visibilitychange', () => {
     log.log(document.visibilityState === 'hidden' ? 'App Hide' : 'App Show');
@@ -74,6 +86,7 @@ async function start(): Promise<void> {
   app.mount('#app');
   log.log('App Show');
   watchVisibility();
+  watchBackKey(platform, router);
 }
 
 start().catch((e: unknown) => {

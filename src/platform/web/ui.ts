@@ -3,7 +3,7 @@
 // animation; dialogs and sheets are Ionic overlays. Outside texts are set as text, never as markup.
 
 import { actionSheetController, alertController } from '@ionic/vue';
-import { checkmarkCircleOutline, closeCircleOutline, hourglassOutline } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, hourglass } from 'ionicons/icons';
 import type { ActionSheetOptions, ConfirmOptions, LoadingOptions, PromptOptions, PromptResult, ToastOptions, UiApi } from '../types';
 
 /** Button texts and hints of the framework's own dialogs, in the locale in force. */
@@ -16,10 +16,11 @@ export interface DialogTexts {
 
 export const TOAST_DEFAULT_MS = 1500;
 
+// Filled pictures: drawn as a CSS mask, where only their shapes count.
 const ICONS: Record<string, string> = {
-  success: checkmarkCircleOutline,
-  error: closeCircleOutline,
-  loading: hourglassOutline,
+  success: checkmarkCircle,
+  error: closeCircle,
+  loading: hourglass,
 };
 
 function layer(className: string, mask: boolean): HTMLDivElement {

@@ -1,0 +1,392 @@
+// Start-up journeys: consent prompt, automatic sign-in from the transition screen, the tab bar,
+// and the four languages.
+
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { appUrl, closeBrowser, newPhone, shot } from './browser';
+import { E2E } from './ports';
+
+const LOGIN = '/pages/login/LoginPage';
+const HOME = '/pages/home/HomePage';
+const MINE = '/pages/set/SetPage';
+const ADD = '/pages/device/DeviceConfigPage';
+const COMMAND_PATH = '/iot/userserverside/v1/protect/';
+const OFFLINE_TEXT = '当前无网络连接，请检查重试！';
+
+const catalogue = (locale: string): Record<string, string> =>
+  JSON.parse(readFileSync(new URL(`../src/locale/${locale}.json`, import.meta.url), 'utf8'));
+
+const DEMO = {
+  accounttype: 'EMAIL',
+  account: 'demo@tessaro.example',
+  password: 'Tessaro123',
+  appSystemInfo: { osName: 'web', ostypecode: '10000', appver: 304 },
+};
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+/** A phone that has consented already (the prompt has its own journey). */
+async function consentedPhone(locale?: string) {
+  const phone = await newPhone({ locale });
+  await phone.context.addInitScript(() => localStorage.setItem('tessaro.consent', '1'));
+  return phone;
+}
+
+/**
+ * Puts an auto-login record in place the way the web build keeps it: the plain fields in
+ * localStorage, the password sealed in IndexedDB under the store's own AES-GCM key. Must run on
+ * the app's origin.
+ */
+async function storeAutoLogin(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (rec) => {
+    const { password, ...plain } = rec as Record<string, unknown>;
+    localStorage.setItem('tessaro:auto_login_data', JSON.stringify(plain));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tessaro-secure', 1);
+      req.onupgradeneeded = () => {
+        for (const s of ['keys', 'values']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = <T,>(store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const r = db.transaction(store).objectStore(store).get(key);
+        r.onsuccess = () => resolve(r.result as T | undefined);
+        r.onerror = () => reject(r.error);
+      });
+    const put = (store: string, key: string, value: unknown) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    let key = await get<CryptoKey>('keys', 'aes-gcm-1');
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await put('keys', 'aes-gcm-1', key);
+    }
+    const name = 'auto_login_data:password';
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(JSON.stringify(password)),
+    );
+    await put('values', name, { iv, data });
+    db.close();
+  }, record);
+}
+
+/** Opens the app once without a record (it lands on sign-in), then stores `record`. */
+async function withRecord(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.goto(appUrl('/'));
+  await page.waitForURL(`**${LOGIN}`);
+  await storeAutoLogin(page, record);
+}
+
+function commandRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(COMMAND_PATH)) seen.push(r);
+  });
+  return seen;
+}
+
+/** Serves the app's own files from memory once fetched, so the app still loads while offline. */
+async function keepAppFiles(context: BrowserContext): Promise<void> {
+  const files = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  await context.route(`${E2E.app}/**`, async (route: Route) => {
+    const url = route.request().url();
+    const kept = files.get(url) ?? files.get(`${E2E.app}/`);
+    if (files.has(url) || (kept && url.startsWith(`${E2E.app}/pages/`))) return route.fulfill(kept!);
+    const resp = await route.fetch();
+    const v = { status: resp.status(), headers: resp.headers(), body: await resp.body() };
+    files.set(url, v);
+    return route.fulfill(v);
+  });
+}
+
+const toast = (page: Page) => page.locator('.tsr-toast');
+
+describe('first start', () => {
+  it('asks for consent once, links the Chinese agreement pages, and remembers the answer', async () => {
+    const { page, context } = await newPhone({ locale: 'zh-CN' });
+    const requests = commandRequests(page);
+    await page.goto(appUrl('/'));
+    const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+    await dialog.waitFor();
+    // Nothing starts behind the prompt.
+    expect(await page.locator('ion-router-outlet').count()).toBe(0);
+    const links = dialog.getByRole('link');
+    expect(await links.count()).toBe(2);
+    expect(await links.nth(0).getAttribute('href')).toBe(`${E2E.cloud}/web/agreement-user-zh.html`);
+    expect(await links.nth(1).getAttribute('href')).toBe(`${E2E.cloud}/web/privacy-zh.html`);
+    await expect(dialog.getByRole('button', { name: '不同意并退出' }).isVisible()).resolves.toBe(true);
+
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await page.waitForURL(`**${LOGIN}`);
+    await page.reload();
+    await page.waitForURL(`**${LOGIN}`);
+    expect(await page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).toBe(0);
+    expect(requests).toHaveLength(0);
+    await context.close();
+  });
+
+  it('ends the app when the user refuses', async () => {
+    const { page, context } = await newPhone({ locale: 'en-US' });
+    await page.goto(appUrl('/'));
+    await page.getByRole('button', { name: 'Disagree and Quit' }).click();
+    await expect(page.locator('#tsr-closed').isVisible()).resolves.toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('tessaro.consent'))).toBeNull();
+    await context.close();
+  });
+
+  it.each([
+    ['en-US', 'en', 'Service Agreement Privacy Policy', 'Agree'],
+    ['ja-JP', 'ja', 'サービス契約とプライバシーポリシー', '同意'],
+  ])('looks right in %s', async (deviceLocale, name, title, agree) => {
+    const { page, context } = await newPhone({ locale: deviceLocale });
+    await page.goto(appUrl('/'));
+    const dialog = page.getByRole('dialog', { name: title });
+    await dialog.getByRole('button', { name: agree, exact: true }).waitFor();
+    // The card fits the phone's width and height.
+    const box = await page.locator('.tsr-consent__card').boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+    await shot(page, `startup-consent-${name}`);
+    await context.close();
+  });
+});
+
+describe('automatic sign-in', () => {
+  it('without a record lands on the sign-in screen with no toast and no request', async () => {
+    const { page, context } = await consentedPhone();
+    const requests = commandRequests(page);
+    await page.goto(appUrl('/'));
+    await page.waitForURL(`**${LOGIN}`);
+    await page.waitForTimeout(300);
+    expect(await toast(page).count()).toBe(0);
+    expect(requests).toHaveLength(0);
+    // The sign-in screen has an empty title until it sets one.
+    expect((await page.locator(`.ion-page[data-page="${LOGIN}"] ion-title`).textContent())?.trim() ?? '').toBe('');
+    await context.close();
+  });
+
+  it('with a stored record opens the home tab', async () => {
+    const { page, context } = await consentedPhone();
+    await withRecord(page, DEMO);
+    const requests = commandRequests(page);
+    await page.goto(appUrl('/'));
+    await page.waitForURL(`**${HOME}`);
+    expect(requests.some((r) => r.url().endsWith('cmd_01101002'))).toBe(true);
+    await expect(page.locator('ion-tab-bar').isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+
+  it("with a wrong password shows the cloud's message, then sign-in, and keeps the record", async () => {
+    const { page, context } = await consentedPhone();
+    await withRecord(page, { ...DEMO, password: 'Wrong-Password-1' });
+    const reply = page.waitForResponse((r) => r.url().endsWith('cmd_01101002'));
+    await page.goto(appUrl('/'));
+    const body = (await (await reply).json()) as { errCode: number; errMsg: string };
+    expect(body.errCode).not.toBe(0);
+    await page.waitForURL(`**${LOGIN}`);
+    await expect(toast(page).textContent()).resolves.toBe(body.errMsg);
+    expect(await page.evaluate(() => localStorage.getItem('tessaro:auto_login_data'))).toContain('demo@tessaro.example');
+    await context.close();
+  });
+
+  it('offline shows the no-connection toast and then sign-in', async () => {
+    const { page, context } = await consentedPhone();
+    await keepAppFiles(context);
+    await withRecord(page, DEMO);
+    const requests = commandRequests(page);
+    await context.setOffline(true);
+    await page.goto(appUrl('/'));
+    await page.waitForURL(`**${LOGIN}`);
+    await expect(toast(page).textContent()).resolves.toBe(OFFLINE_TEXT);
+    // No connection is known before anything is sent.
+    expect(requests).toHaveLength(0);
+    await context.setOffline(false);
+    await context.close();
+  });
+});
+
+describe('tab bar', () => {
+  it('switches among Family, add and Mine, one screen each', async () => {
+    const { page, context } = await consentedPhone('en-US');
+    await withRecord(page, DEMO);
+    await page.goto(appUrl('/'));
+    await page.waitForURL(`**${HOME}`);
+    const tabs = page.getByRole('tab');
+    expect(await tabs.count()).toBe(3);
+    const historyLength = await page.evaluate(() => history.length);
+    await page.getByRole('tab', { name: 'Mine' }).click();
+    await page.waitForURL(`**${MINE}`);
+    await page.getByRole('tab', { name: catalogue('en')['common.add']! }).click();
+    await page.waitForURL(`**${ADD}`);
+    await page.getByRole('tab', { name: 'Family' }).click();
+    await page.waitForURL(`**${HOME}`);
+    // Tab changes replace the tab bar's entry: no history piles up behind it.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    // Each tab screen was created once and is still there.
+    for (const p of [HOME, ADD, MINE]) expect(await page.locator(`.ion-page[data-page="${p}"]`).count()).toBe(1);
+    await context.close();
+  });
+});
+
+type DevHandle = { nav: Record<string, (...a: unknown[]) => Promise<void>>; ui: Record<string, (...a: unknown[]) => unknown> };
+
+/** Calls platform.nav.<op>(...args) in the page (devcloud builds expose it to journeys). */
+async function nav(page: Page, op: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([o, a]) => (window as unknown as { __tessaroDev: DevHandle }).__tessaroDev.nav[o as string]!(...(a as unknown[])),
+    [op, args] as const,
+  );
+}
+
+const screens = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page').evaluateAll((els) =>
+    els.map((e) => (e.classList.contains('tsr-tabs-page') ? 'tabs' : e.getAttribute('data-page')) + (e.classList.contains('ion-page-hidden') ? '' : '*')),
+  );
+
+describe('navigation', () => {
+  it('opens, goes back several screens, replaces, switches tab and relaunches', async () => {
+    const { page, context } = await consentedPhone('en-US');
+    await withRecord(page, DEMO);
+    await page.goto(appUrl('/'));
+    await page.waitForURL(`**${HOME}`);
+    const device = encodeURIComponent(JSON.stringify({ devicealias: '50% & more #1' }));
+
+    await nav(page, 'open', `/pages/control/ControlPage?param=${device}`);
+    await nav(page, 'open', '/pages/control/MorePage');
+    expect(page.url()).toBe(appUrl('/pages/control/MorePage'));
+    expect(await screens(page)).toEqual(['tabs', '/pages/control/ControlPage', '/pages/control/MorePage*']);
+    const more = page.locator('.ion-page[data-page="/pages/control/MorePage"]');
+    await expect(more.getByRole('button', { name: 'Return' }).isVisible()).resolves.toBe(true);
+
+    // Back two screens at once: both are destroyed, not merely hidden.
+    await nav(page, 'back', 2);
+    expect(page.url()).toBe(appUrl(HOME));
+    expect(await screens(page)).toEqual(['tabs*']);
+
+    // The back button of the title bar closes one screen.
+    await nav(page, 'open', '/pages/set/AboutUsPage');
+    await page.locator('.ion-page[data-page="/pages/set/AboutUsPage"] ion-button.tsr-back').click();
+    await page.waitForURL(`**${HOME}`);
+
+    // Replace keeps the screens below; back then returns to them.
+    await nav(page, 'open', '/pages/set/AboutUsPage');
+    await nav(page, 'replace', '/pages/set/GuideInstallPage');
+    expect(await screens(page)).toEqual(['tabs', '/pages/set/GuideInstallPage*']);
+    await nav(page, 'back');
+    expect(page.url()).toBe(appUrl(HOME));
+
+    // Switching tab from a screen above the tab bar closes it and keeps the tab screens.
+    await page.getByRole('tab', { name: 'Mine' }).click();
+    await page.waitForURL(`**${MINE}`);
+    await nav(page, 'open', '/pages/set/GuideInstallPage');
+    await nav(page, 'switchTab', HOME);
+    expect(page.url()).toBe(appUrl(HOME));
+    expect(await screens(page)).toEqual(['tabs*']);
+    expect(await page.locator(`.ion-page[data-page="${MINE}"]`).count()).toBe(1);
+
+    // Relaunch leaves the given screen alone.
+    await nav(page, 'open', '/pages/control/MorePage');
+    await nav(page, 'relaunch', LOGIN);
+    expect(page.url()).toBe(appUrl(LOGIN));
+    expect(await screens(page)).toEqual([`${LOGIN}*`]);
+    expect(await page.locator(`.ion-page[data-page="${LOGIN}"] ion-button.tsr-back`).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('toasts, waiting indicator and dialogs', () => {
+  const HOSTILE = '<img src=x onerror=alert(1)>';
+  const ui = (page: Page, op: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([o, a]) => (window as unknown as { __tessaroDev: DevHandle }).__tessaroDev.ui[o as string]!(...(a as unknown[])),
+      [op, args] as const,
+    );
+
+  it('shows outside text as text, replaces the indicator, and answers dialogs', async () => {
+    const { page, context } = await consentedPhone('ja-JP');
+    await page.goto(appUrl('/'));
+    await page.waitForURL(`**${LOGIN}`);
+
+    await ui(page, 'toast', { title: `${HOSTILE} 50% & more #1`, icon: 'success' });
+    await expect(toast(page).textContent()).resolves.toBe(`${HOSTILE} 50% & more #1`);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    await shot(page, 'startup-toast-icon-ja');
+    // The default duration is 1500 ms.
+    await page.waitForTimeout(1700);
+    expect(await toast(page).count()).toBe(0);
+
+    await ui(page, 'showLoading', { title: '読み込み中...', mask: true });
+    await ui(page, 'showLoading', { title: 'second' });
+    expect(await page.locator('.tsr-loading').allTextContents()).toEqual(['second']);
+    await shot(page, 'startup-loading-ja');
+    await ui(page, 'hideLoading');
+    expect(await page.locator('.tsr-loading').count()).toBe(0);
+
+    const confirmed = ui(page, 'confirm', { content: HOSTILE });
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await expect(alert.locator('.alert-message').textContent()).resolves.toBe(HOSTILE);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    await page.waitForTimeout(400); // the dialog's entrance
+    await shot(page, 'startup-confirm-ja');
+    await alert.getByRole('button', { name: 'キャンセル' }).click();
+    await expect(confirmed).resolves.toBe(false);
+
+    const prompted = ui(page, 'prompt', { title: 'Group name', placeholder: 'name', maxLength: 20 });
+    await alert.waitFor();
+    await page.locator('ion-alert input').fill('50% & more #1');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(prompted).resolves.toEqual({ confirm: true, value: '50% & more #1' });
+
+    const chosen = ui(page, 'actionSheet', { items: ['A', 'B'] });
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'B' }).click();
+    await expect(chosen).resolves.toBe(1);
+    await context.close();
+  });
+});
+
+describe('languages', () => {
+  it.each([
+    ['en-US', 'en'],
+    ['zh-CN', 'zh-Hans'],
+    ['zh-TW', 'zh-Hant'],
+    ['ja-JP', 'ja'],
+  ])('a phone set to %s starts in %s', async (deviceLocale, locale) => {
+    const texts = catalogue(locale);
+    const { page, context } = await consentedPhone(deviceLocale);
+    await withRecord(page, DEMO);
+    // Hold the sign-in reply so the transition screen can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**${COMMAND_PATH}cmd_01101002`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl('/'));
+    await expect(page.locator('html').getAttribute('lang')).resolves.toBe(locale);
+    const status = page.getByRole('status').filter({ hasText: texts['common.loading']! });
+    await status.waitFor();
+    expect(await page.locator('ion-header').count()).toBe(0);
+    if (locale === 'en' || locale === 'ja') await shot(page, `startup-transition-${locale}`);
+    release();
+    await page.waitForURL(`**${HOME}`);
+    await expect(page.getByRole('tab', { name: texts['index.family']! }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('tab', { name: texts['index.my']! }).isVisible()).resolves.toBe(true);
+    await expect(page.locator(`.ion-page[data-page="${HOME}"] ion-title`).textContent()).resolves.toBe(texts['index.home']);
+    if (locale === 'en' || locale === 'ja') await shot(page, `startup-tabs-${locale}`);
+    await context.close();
+  });
+});
