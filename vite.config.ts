@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { cspPlugin } from './scripts/csp.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), cspPlugin()],
   envPrefix: 'TESSARO_',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
