@@ -82,7 +82,7 @@ function voiceContent(sim: SimVoice, close: () => void): SheetContent {
       title: 'Siri: add curtains',
       lines: [
         s.siriDevices.length
-          ? `The app handed ${s.siriDevices.length} devices to Siri:`
+          ? `The app handed ${s.siriDevices.length} ${s.siriDevices.length === 1 ? 'device' : 'devices'} to Siri:`
           : 'The app handed no devices to Siri.',
       ],
       rows: s.siriDevices.map((d) => ({

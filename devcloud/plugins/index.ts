@@ -28,6 +28,8 @@ export function registerDevcloudPlugins(platform: Platform): SimPlugins {
     showMiniProgram: (launch) => showMiniProgram(launch),
     installSocial: registerSocial,
   });
+  // Journeys (and a developer at the console) drive the simulations through this handle.
+  (window as unknown as { __tessaroDevPlugins?: SimPlugins }).__tessaroDevPlugins = sims;
   log.log('devcloud simulated plug-ins registered');
   return sims;
 }

@@ -169,6 +169,9 @@ export function openSheet(content: SheetContent, onDismiss?: () => void, doc: Do
     const actions = el(doc, 'div', 'dcsim-actions');
     for (const a of c.actions) actions.append(button(doc, a));
     sheet.append(actions);
+    // The newest lines matter most.
+    const notesBox = sheet.querySelector<HTMLElement>('.dcsim-notes');
+    if (notesBox) notesBox.scrollTop = notesBox.scrollHeight;
     if (hadFocus || !doc.activeElement || !sheet.contains(doc.activeElement)) {
       (
         sheet.querySelector<HTMLButtonElement>('.dcsim-btn--primary') ??

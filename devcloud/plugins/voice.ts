@@ -137,7 +137,7 @@ export function createSimVoice(deps: SimVoiceDeps = {}): SimVoice {
       setSiriBindResult(args) {
         const list = args && Array.isArray(args.deviceBindInfo) ? args.deviceBindInfo : [];
         state.siriDevices = list.map((d) => ({ ...d }));
-        note(`app → setSiriBindResult (${list.length} devices)`);
+        note(`app → setSiriBindResult (${list.length} ${list.length === 1 ? 'device' : 'devices'})`);
         changed('siri');
       },
       applicationOpenUrl(args, onError) {
