@@ -1,0 +1,312 @@
+// Control screen journeys against devcloud: live status over the broker, the slider and the
+// motion buttons, the not-calibrated overlay, an offline motor, a broker restart, and the
+// connection closing when the screen is left.
+
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { appUrl, closeBrowser, newPhone, shot } from './browser';
+import { E2E } from './ports';
+
+const LOGIN = '/pages/login/LoginPage';
+const HOME = '/pages/home/HomePage';
+const CONTROL = '/pages/control/ControlPage';
+const COMMAND_PATH = '/iot/userserverside/v1/protect/';
+const NOT_CALIBRATED = '窗帘还未校准，请先校准';
+
+const ONLINE = 'ORIN5CCF7F01'; // 30 % open, battery 85
+const OFFLINE = 'ORIN5CCF7F03';
+const UNCALIBRATED = 'ORIN5CCF7F04';
+
+const DEMO = {
+  accounttype: 'EMAIL',
+  account: 'demo@tessaro.example',
+  password: 'Tessaro123',
+  appSystemInfo: { osName: 'web', ostypecode: '10000', appver: 304 },
+};
+
+const catalogue = (locale: string): Record<string, string> =>
+  JSON.parse(readFileSync(new URL(`../src/locale/${locale}.json`, import.meta.url), 'utf8'));
+
+async function dev(path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${E2E.cloud}/__dev/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+const brokerClients = async (): Promise<number> => (await dev('broker')).clients as number;
+
+async function waitFor(what: string, cond: () => Promise<boolean> | boolean, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The web build's auto-login record: plain fields in localStorage, the password sealed in IndexedDB. */
+async function storeAutoLogin(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (rec) => {
+    const { password, ...plain } = rec as Record<string, unknown>;
+    localStorage.setItem('tessaro:auto_login_data', JSON.stringify(plain));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tessaro-secure', 1);
+      req.onupgradeneeded = () => {
+        for (const s of ['keys', 'values']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = <T,>(store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const r = db.transaction(store).objectStore(store).get(key);
+        r.onsuccess = () => resolve(r.result as T | undefined);
+        r.onerror = () => reject(r.error);
+      });
+    const put = (store: string, key: string, value: unknown) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    let key = await get<CryptoKey>('keys', 'aes-gcm-1');
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await put('keys', 'aes-gcm-1', key);
+    }
+    const name = 'auto_login_data:password';
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(JSON.stringify(password)),
+    );
+    await put('values', name, { iv, data });
+    db.close();
+  }, record);
+}
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+  /** Device command requests (motion), with their form fields. */
+  commands: Record<string, string>[];
+}
+
+let phones: Phone[] = [];
+
+/** A consented phone, signed in as the demo account by the app's own automatic sign-in. */
+async function signedInPhone(locale = 'zh-CN'): Promise<Phone> {
+  const p = await newPhone({ locale });
+  await p.context.addInitScript(() => localStorage.setItem('tessaro.consent', '1'));
+  const commands: Record<string, string>[] = [];
+  p.page.on('request', (r: Request) => {
+    if (r.url().includes(`${COMMAND_PATH}cmd_01102003`)) {
+      commands.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+    }
+  });
+  await p.page.goto(appUrl('/'));
+  await p.page.waitForURL(`**${LOGIN}`);
+  await storeAutoLogin(p.page, DEMO);
+  await p.page.goto(appUrl('/'));
+  await p.page.waitForURL(`**${HOME}`);
+  const phone = { ...p, commands };
+  phones.push(phone);
+  return phone;
+}
+
+/** Opens the control screen of a motor the way the home screen does, with its current record. */
+async function openControl(page: Page, devicename: string): Promise<Record<string, any>> {
+  const { record } = await dev(`motor?devicename=${devicename}`);
+  const url = `${CONTROL}?param=${encodeURIComponent(JSON.stringify(record))}`;
+  await page.evaluate((u) => (window as any).__tessaroDev.nav.open(u), url);
+  await page.waitForURL(`**${CONTROL}?**`);
+  await page.locator(`[data-page="${CONTROL}"] [data-testid=control-header]`).waitFor();
+  return record;
+}
+
+const screen = (page: Page) => page.locator(`[data-page="${CONTROL}"]`);
+
+/** The curtain's drawn width in percent of the window. */
+async function curtainWidth(page: Page): Promise<number> {
+  return screen(page)
+    .locator('[data-testid=curtain]')
+    .evaluate((el) => Math.round((el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width) * 100));
+}
+
+/** Clicks the slider track at value v and lets go (one release, one command). */
+async function releaseSliderAt(page: Page, v: number): Promise<void> {
+  const track = screen(page).locator('[data-testid=control-slider] .range-slider');
+  const box = (await track.boundingBox())!;
+  await page.mouse.click(box.x + (box.width * v) / 100, box.y + box.height / 2);
+}
+
+beforeEach(async () => {
+  await dev('reset', {});
+});
+
+afterEach(async () => {
+  for (const p of phones) await p.context.close();
+  phones = [];
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+describe('control screen', () => {
+  it.each([
+    ['en', 'en-US'],
+    ['zh-Hans', 'zh-CN'],
+  ])('shows an online motor with its battery, Wi-Fi and connected state (%s)', async (locale, browserLocale) => {
+    const { page, console } = await signedInPhone(browserLocale);
+    const rec = await openControl(page, ONLINE);
+    const prop = rec.iotdeviceinfo.property;
+    const s = screen(page);
+    await expect.poll(() => s.locator('[data-testid=control-status]').textContent()).toBe(
+      `${prop.battery.value}%:${prop.ssid.value}:${prop.rssi.value}`,
+    );
+    await expect.poll(() => s.locator('[data-testid=control-online]').textContent()).toBe(catalogue(locale)['curtain.connected']);
+    await waitFor('subscribed at the broker', async () => (await brokerClients()) === 1);
+    // The curtain slides from its first drawing to the recorded 30 % opening.
+    await waitFor('opening animation', async () => (await curtainWidth(page)) === 70, 5000);
+    const label = await s.locator('[data-testid=curtain-picture]').getAttribute('aria-label');
+    expect(label).toBe(locale === 'en' ? 'Curtain, 30% open' : '窗帘，已打开 30%');
+    await shot(page, `control-online-${locale}`);
+    expect(console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('releasing the slider at 37 sends the number 63 and the picture glides with the motor; Pause stops it', async () => {
+    const { page, commands } = await signedInPhone('en-US');
+    await openControl(page, ONLINE);
+    await waitFor('subscribed', async () => (await brokerClients()) === 1);
+    await waitFor('opening animation', async () => (await curtainWidth(page)) === 70, 5000);
+
+    await releaseSliderAt(page, 37);
+    await waitFor('motion command', () => commands.length === 1);
+    expect(commands[0]!.args).toBe('{"controlsource":"0","open_percent_set":63,"paused":"0"}');
+    expect(commands[0]).toMatchObject({ devicename: ONLINE, server: 'controlsource:open_percent_set:paused' });
+    await expect.poll(() => page.locator('.tsr-toast').textContent()).toContain('Operation succeeded!');
+
+    // Frames arrive while the motor moves (10 % a second): the curtain narrows step by step.
+    const widths: number[] = [];
+    await waitFor(
+      'curtain moving',
+      async () => {
+        widths.push(await curtainWidth(page));
+        return widths.some((w) => w < 68 && w > 40);
+      },
+      6000,
+    );
+    // The success toast blocks touches for a moment; Pause once it has gone, mid-way.
+    await expect.poll(() => page.locator('.tsr-toast').count()).toBe(0);
+    await screen(page).locator('[data-testid=control-pause]').click();
+    await waitFor('pause command', () => commands.length === 2);
+    expect(commands[1]!.args).toBe('{"controlsource":"0","open_percent_set":"0","paused":"1"}');
+    const stopped = (await dev(`motor?devicename=${ONLINE}`)).motor;
+    expect(stopped.moving).toBe(false);
+    expect(stopped.position).toBeGreaterThan(30);
+    expect(stopped.position).toBeLessThan(63);
+    // The picture settles where the motor stopped, and stays there.
+    await waitFor('picture at the stop', async () => Math.abs((await curtainWidth(page)) - (100 - stopped.position)) <= 1, 5000);
+    await page.waitForTimeout(1500);
+    expect((await dev(`motor?devicename=${ONLINE}`)).motor.position).toBe(stopped.position);
+    await shot(page, 'control-paused-en');
+  });
+
+  it('shows the not-calibrated overlay until a calibrated frame arrives', async () => {
+    for (const [locale, browserLocale] of [
+      ['en', 'en-US'],
+      ['zh-Hans', 'zh-CN'],
+    ] as const) {
+      await dev('reset', {});
+      const { page } = await signedInPhone(browserLocale);
+      await openControl(page, UNCALIBRATED);
+      const overlay = screen(page).locator('[data-testid=curtain-overlay]');
+      await expect.poll(() => overlay.textContent()).toBe(NOT_CALIBRATED);
+      await waitFor('subscribed', async () => (await brokerClients()) === 1);
+      await page.waitForTimeout(1200);
+      await shot(page, `control-uncalibrated-${locale}`);
+      // Still uncalibrated frames keep it up.
+      await dev('motor', { devicename: UNCALIBRATED, battery: 40 });
+      await expect.poll(() => screen(page).locator('[data-testid=control-status]').textContent()).toMatch(/^40%:/);
+      expect(await overlay.count()).toBe(1);
+      await dev('motor', { devicename: UNCALIBRATED, calibrated: true });
+      await expect.poll(() => overlay.count()).toBe(0);
+      await phones.pop()!.context.close();
+    }
+  });
+
+  it('an offline motor shows the disconnected text, disabled controls, and sends nothing', async () => {
+    for (const [locale, browserLocale] of [
+      ['en', 'en-US'],
+      ['zh-Hans', 'zh-CN'],
+    ] as const) {
+      const { page, commands } = await signedInPhone(browserLocale);
+      await openControl(page, OFFLINE);
+      const s = screen(page);
+      await expect.poll(() => s.locator('[data-testid=control-online]').textContent()).toBe(
+        catalogue(locale)['curtain.disconnected'],
+      );
+      await expect.poll(() => s.locator('[data-testid=control-slider]').evaluate((el) => (el as any).disabled)).toBe(true);
+      expect(await s.locator('[data-testid=control-more]').evaluate((el) => (el as any).disabled)).toBe(true);
+      for (const b of ['control-open', 'control-close', 'control-pause']) await s.locator(`[data-testid=${b}]`).click();
+      await s.locator('[data-testid=control-more]').click({ force: true });
+      await page.waitForTimeout(800);
+      expect(commands).toEqual([]);
+      expect(await page.locator('.tsr-toast').count()).toBe(0);
+      expect(page.url()).toContain(CONTROL);
+      // The curtain has slid to the recorded position (closed) by now.
+      await waitFor('opening animation', async () => (await curtainWidth(page)) === 100, 5000);
+      await shot(page, `control-offline-${locale}`);
+      await phones.pop()!.context.close();
+    }
+  });
+
+  it('gets frames again after a broker restart without leaving the screen', async () => {
+    const { page } = await signedInPhone('en-US');
+    await openControl(page, ONLINE);
+    const status = screen(page).locator('[data-testid=control-status]');
+    await waitFor('subscribed', async () => (await brokerClients()) === 1);
+    await dev('broker/restart', { ms: 1500 });
+    await waitFor('dropped', async () => (await brokerClients()) === 0, 3000);
+    const t0 = Date.now();
+    await waitFor('reconnected', async () => (await brokerClients()) === 1, 10000);
+    await dev('motor', { devicename: ONLINE, battery: 44 });
+    await expect.poll(() => status.textContent(), { timeout: 5000 }).toMatch(/^44%:/);
+    expect(Date.now() - t0).toBeLessThan(8000);
+  });
+
+  it('leaving the screen closes the connection at the broker; covering it does not', async () => {
+    const { page } = await signedInPhone('en-US');
+    const record = await openControl(page, ONLINE);
+    await waitFor('subscribed', async () => (await brokerClients()) === 1);
+    // More settings covers the screen: the connection stays.
+    await screen(page).locator('[data-testid=control-more]').click();
+    await page.waitForURL('**/pages/control/MorePage?**');
+    await page.waitForTimeout(1000);
+    expect(await brokerClients()).toBe(1);
+    await page.evaluate(() => (window as any).__tessaroDev.nav.back(1));
+    await page.waitForURL(`**${CONTROL}?**`);
+    expect(await brokerClients()).toBe(1);
+    // The title-bar menu button leads to the device settings with the record.
+    await screen(page).locator('.tsr-menu').click();
+    await page.waitForURL('**/pages/device/OrinDeviceSetPage?**');
+    const param = new URL(page.url()).searchParams.get('param');
+    expect(JSON.parse(param!)).toEqual(record);
+    await page.evaluate(() => (window as any).__tessaroDev.nav.back(1));
+    await page.waitForURL(`**${CONTROL}?**`);
+    expect(await brokerClients()).toBe(1);
+    // Back from the control screen: the connection ends.
+    await page.evaluate(() => (window as any).__tessaroDev.nav.back(1));
+    await page.waitForURL(`**${HOME}`);
+    await waitFor('closed at the broker', async () => (await brokerClients()) === 0, 5000);
+    await page.waitForTimeout(3500);
+    expect(await brokerClients()).toBe(0);
+  });
+});
