@@ -307,6 +307,93 @@ describe('navigation', () => {
   });
 });
 
+describe('screen life cycle', () => {
+  type PageEvent = { path: string; hook: string; query?: Record<string, string> };
+  const events = (page: Page) =>
+    page.evaluate(() => {
+      const dev = (window as unknown as { __tessaroDev: { pageEvents: PageEvent[] } }).__tessaroDev;
+      return dev.pageEvents.splice(0);
+    });
+  const brief = (list: PageEvent[]) => list.map((e) => `${e.hook} ${e.path.split('/').pop()}`);
+
+  it('loads once with the query decoded once, shows and hides with the stack, unloads when closed', async () => {
+    const { page, context } = await consentedPhone('en-US');
+    await withRecord(page, DEMO);
+    await page.goto(appUrl('/'));
+    await page.waitForURL(`**${HOME}`);
+    await page.waitForTimeout(300);
+    expect(brief(await events(page))).toEqual([
+      'load TransitionPage',
+      'show TransitionPage',
+      'unload TransitionPage',
+      'load HomePage',
+      'show HomePage',
+    ]);
+
+    const device = { devicealias: '50% & more #1', note: '<img src=x onerror=alert(1)>', deviceid: 'a+b=c&d' };
+    await nav(page, 'open', `/pages/control/ControlPage?param=${encodeURIComponent(JSON.stringify(device))}`);
+    const opened = await events(page);
+    expect(brief(opened)).toEqual(['load ControlPage', 'show ControlPage', 'hide HomePage']);
+    expect(JSON.parse(opened[0]!.query!.param!)).toEqual(device);
+
+    await nav(page, 'back');
+    expect(brief(await events(page))).toEqual(['show HomePage', 'hide ControlPage', 'unload ControlPage']);
+
+    // Tab screens: created on first view, then only shown and hidden.
+    await page.getByRole('tab', { name: 'Mine' }).click();
+    await page.waitForURL(`**${MINE}`);
+    await page.getByRole('tab', { name: 'Family' }).click();
+    await page.waitForURL(`**${HOME}`);
+    await page.getByRole('tab', { name: 'Mine' }).click();
+    await page.waitForURL(`**${MINE}`);
+    expect(brief(await events(page))).toEqual([
+      'hide HomePage',
+      'load SetPage',
+      'show SetPage',
+      'hide SetPage',
+      'show HomePage',
+      'hide HomePage',
+      'show SetPage',
+    ]);
+
+    // Switching tab from above the tab bar closes that screen and shows only the chosen tab.
+    await nav(page, 'open', '/pages/set/AboutUsPage');
+    await nav(page, 'switchTab', HOME);
+    expect(brief(await events(page))).toEqual([
+      'load AboutUsPage',
+      'show AboutUsPage',
+      'hide SetPage',
+      'hide AboutUsPage',
+      'unload AboutUsPage',
+      'show HomePage',
+    ]);
+
+    // Relaunch closes every screen, the tab screens included.
+    await nav(page, 'relaunch', LOGIN);
+    const closed = brief(await events(page));
+    expect(closed).toEqual(expect.arrayContaining(['unload HomePage', 'unload SetPage', 'load LoginPage', 'show LoginPage']));
+    expect(closed.at(-1)).toBe('show LoginPage');
+    await context.close();
+  });
+
+  it('gives the title-bar buttons and pull-to-refresh to the screens that have them', async () => {
+    const { page, context } = await consentedPhone('en-US');
+    await withRecord(page, DEMO);
+    await page.goto(appUrl('/'));
+    await page.waitForURL(`**${HOME}`);
+    expect(await page.locator(`.ion-page[data-page="${HOME}"] ion-refresher`).count()).toBe(1);
+    await nav(page, 'open', '/pages/control/ControlPage');
+    const control = page.locator('.ion-page[data-page="/pages/control/ControlPage"]');
+    await expect(control.locator('ion-button.tsr-menu').getByRole('button', { name: 'More curtain settings' }).isVisible()).resolves.toBe(true);
+    expect(await control.locator('ion-refresher').count()).toBe(0);
+    await nav(page, 'open', '/pages/device/GroupMovePage');
+    const move = page.locator('.ion-page[data-page="/pages/device/GroupMovePage"]');
+    await expect(move.locator('ion-button.tsr-text-button').getByRole('button', { name: 'Preservation' }).isVisible()).resolves.toBe(true);
+    await expect(move.locator('ion-title').textContent()).resolves.toBe(catalogue('en')['index.move']);
+    await context.close();
+  });
+});
+
 describe('toasts, waiting indicator and dialogs', () => {
   const HOSTILE = '<img src=x onerror=alert(1)>';
   const ui = (page: Page, op: string, ...args: unknown[]) =>

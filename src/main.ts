@@ -15,7 +15,7 @@ import { setPlatform } from './platform';
 import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import type { IonNavManager } from './platform/web/nav';
-import { appShell, outletIdle, rebuildOutlet } from './components/appShell';
+import { appShell, expectTabAfterReturn, outletIdle, rebuildOutlet } from './components/appShell';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -41,7 +41,12 @@ async function registerDevcloud(platform: Platform): Promise<void> {
 // devcloud builds only: journeys drive navigation and dialogs directly through this handle.
 function exposeForJourneys(platform: Platform): void {
   if (import.meta.env.TESSARO_DEVCLOUD === '0' || !settings.devcloud) return;
-  (window as unknown as { __tessaroDev?: unknown }).__tessaroDev = { nav: platform.nav, ui: platform.ui, events: platform.events };
+  (window as unknown as { __tessaroDev?: unknown }).__tessaroDev = {
+    nav: platform.nav,
+    ui: platform.ui,
+    events: platform.events,
+    pageEvents: [],
+  };
 }
 
 // A phone's back key: end the app on the screens that say so, else close one screen.
@@ -67,7 +72,7 @@ async function start(): Promise<void> {
   const ion = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!ion) throw new Error('Ionic router missing');
 
-  const platform = createWebPlatform({ router, ion, rebuild: rebuildOutlet, idle: outletIdle });
+  const platform = createWebPlatform({ router, ion, rebuild: rebuildOutlet, idle: outletIdle, expectTab: expectTabAfterReturn });
   setPlatform(platform);
 
   const locale = initLocale(platform.system.getLocaleChoice(), platform.device.systemInfo().language);

@@ -9,6 +9,23 @@ export const appShell = reactive({
   outlet: true,
 });
 
+let tabAfterReturn: string | null = null;
+
+/**
+ * A tab switch from a screen above the tab bar first returns to the tab bar, then changes its
+ * tab: the tab left behind must not be shown on the way. Navigation notes the tab to come here.
+ */
+export function expectTabAfterReturn(path: string | null): void {
+  tabAfterReturn = path;
+}
+
+/** The tab the tab bar is about to change to on its return, once. */
+export function takeTabAfterReturn(): string | null {
+  const path = tabAfterReturn;
+  tabAfterReturn = null;
+  return path;
+}
+
 export async function rebuildOutlet(go: () => Promise<void>): Promise<void> {
   appShell.outlet = false;
   await nextTick();

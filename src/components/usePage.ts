@@ -52,6 +52,14 @@ export function usePagePath(): string {
   return inject(TAB_PATH, null) ?? useRoute().path;
 }
 
+type PageHook = 'load' | 'show' | 'hide' | 'unload';
+
+/** devcloud builds hand journeys a list that every screen's hook calls are noted in. */
+function note(path: string, hook: PageHook, query?: Record<string, string>): void {
+  const dev = (globalThis as { __tessaroDev?: { pageEvents?: unknown[] } }).__tessaroDev;
+  dev?.pageEvents?.push(query ? { path, hook, query } : { path, hook });
+}
+
 function guard(what: string, fn: () => unknown): void {
   try {
     const r = fn();
@@ -74,20 +82,21 @@ export function usePage(logic: PageLogic): void {
     show() {
       if (shown) return;
       shown = true;
+      note(path, 'show');
       if (logic.onShow) guard(`${path} onShow`, () => logic.onShow!());
     },
     hide() {
       if (!shown) return;
       shown = false;
+      note(path, 'hide');
       if (logic.onHide) guard(`${path} onHide`, () => logic.onHide!());
     },
   };
 
-  if (logic.onLoad) {
-    // A screen takes the query of its own address only.
-    const query = route.path === path ? queryRecord(route.query) : {};
-    guard(`${path} onLoad`, () => logic.onLoad!(query));
-  }
+  // A screen takes the query of its own address only.
+  const query = route.path === path ? queryRecord(route.query) : {};
+  note(path, 'load', query);
+  if (logic.onLoad) guard(`${path} onLoad`, () => logic.onLoad!(query));
 
   const host = inject(TAB_HOST, null);
   if (host) {
@@ -99,6 +108,7 @@ export function usePage(logic: PageLogic): void {
   }
 
   onUnmounted(() => {
+    note(path, 'unload');
     if (logic.onUnload) guard(`${path} onUnload`, () => logic.onUnload!());
   });
 }

@@ -21,6 +21,7 @@ export interface WebPlatformOptions {
   rebuild: WebNavHooks['rebuild'];
   /** Resolves when a page transition is over. */
   idle: WebNavHooks['idle'];
+  expectTab?: WebNavHooks['expectTab'];
 }
 
 export interface WebPlatform extends Platform {
@@ -55,7 +56,7 @@ export function createPluginRegistry(): PluginsApi {
 
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const system = createWebSystem({ locale: getLocale });
-  const nav = createWebNav(opts.router, opts.ion, { rebuild: opts.rebuild, idle: opts.idle, quit: () => system.quit() });
+  const nav = createWebNav(opts.router, opts.ion, { rebuild: opts.rebuild, idle: opts.idle, expectTab: opts.expectTab, quit: () => system.quit() });
   return {
     nav,
     ui: createWebUi(() => frameworkTexts().dialog),

@@ -21,6 +21,8 @@ export interface WebNavHooks {
   quit(): void;
   /** Resolves when the screen of the current route is shown and its page transition is over. */
   idle(path: string, isTab: boolean): Promise<void>;
+  /** Tell the tab bar, before returning to it, which tab it will change to next (null: none). */
+  expectTab?(path: string | null): void;
 }
 
 export interface WebNav extends NavigationApi {
@@ -80,7 +82,14 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
         if (change.count === 1) return drive(() => ion.goBack());
         return drive(() => router.go(-change.count));
       case 'tab':
-        if (change.count > 0) await drive(() => router.go(-change.count));
+        if (change.count > 0) {
+          hooks.expectTab?.(change.url);
+          try {
+            await drive(() => router.go(-change.count));
+          } finally {
+            hooks.expectTab?.(null);
+          }
+        }
         // The tab bar is one screen: changing its tab replaces its entry, adding no history.
         if (change.url) await drive(() => ion.handleNavigate(change.url!, 'replace', 'none'));
         return;
