@@ -1,0 +1,184 @@
+// Shared steps of the journeys: a consented phone, a stored auto-login record, screens by page
+// path, toasts, keeping the app's files for offline runs, and Content-Security-Policy watching.
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { appUrl, newPhone } from '../browser';
+import { E2E } from '../ports';
+import { COMMAND_PATH, DEMO } from './cloud';
+
+export const PAGES = {
+  login: '/pages/login/LoginPage',
+  home: '/pages/home/HomePage',
+  control: '/pages/control/ControlPage',
+  add: '/pages/device/DeviceConfigPage',
+  mine: '/pages/set/SetPage',
+  webview: '/pages/webview/WebviewPage',
+  talvoWebview: '/pages/webview/TalvoWebviewPage',
+} as const;
+
+export const TEXT = {
+  offline: '当前无网络连接，请检查重试！',
+  noResponse: '网络请求失败，请检查重试！',
+} as const;
+
+/** The auto-login record of the demo account by e-mail, as a sign-in stores it. */
+export const DEMO_RECORD = {
+  accounttype: 'EMAIL',
+  account: DEMO.email,
+  password: DEMO.password,
+  appSystemInfo: { osName: 'web', ostypecode: '10000', appver: 304 },
+};
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+}
+
+/** A phone that consented already, with Content-Security-Policy violations recorded in the page. */
+export async function consentedPhone(locale?: string): Promise<Phone> {
+  const phone = await newPhone({ locale });
+  await phone.context.addInitScript(() => {
+    localStorage.setItem('tessaro.consent', '1');
+    const w = window as unknown as { __cspViolations: string[] };
+    w.__cspViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__cspViolations.push(`${e.effectiveDirective} ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`),
+    );
+  });
+  return phone;
+}
+
+/** Policy violations seen by the page so far (from consentedPhone), and by the console. */
+export async function cspViolations(phone: Phone): Promise<string[]> {
+  const fromPage = await phone.page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []).catch(() => []);
+  const fromConsole = phone.console.filter((l) => l.includes('Content Security Policy'));
+  return [...fromPage, ...fromConsole];
+}
+
+/**
+ * Puts an auto-login record in place the way the web build keeps it: the plain fields in
+ * localStorage, the secret fields sealed in IndexedDB under the store's own AES-GCM key. Runs on
+ * the app's origin, and the app must have opened its secure store once (any start does).
+ */
+export async function storeAutoLogin(page: Page, record: Record<string, unknown> = DEMO_RECORD): Promise<void> {
+  await page.evaluate(async (rec) => {
+    const { password, code, ...plain } = rec as Record<string, unknown>;
+    localStorage.setItem('tessaro:auto_login_data', JSON.stringify(plain));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tessaro-secure', 1);
+      req.onupgradeneeded = () => {
+        for (const s of ['keys', 'values']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = <T,>(store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const r = db.transaction(store).objectStore(store).get(key);
+        r.onsuccess = () => resolve(r.result as T | undefined);
+        r.onerror = () => reject(r.error);
+      });
+    const put = (store: string, key: string, value: unknown) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    let key = await get<CryptoKey>('keys', 'aes-gcm-1');
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await put('keys', 'aes-gcm-1', key);
+    }
+    for (const [field, value] of Object.entries({ password, code })) {
+      if (value === undefined) continue;
+      const name = `auto_login_data:${field}`;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        new TextEncoder().encode(JSON.stringify(value)),
+      );
+      await put('values', name, { iv, data });
+    }
+    db.close();
+  }, record);
+}
+
+/** Opens the app once without a record (it lands on sign-in), then stores `record`. */
+export async function withRecord(page: Page, record: Record<string, unknown> = DEMO_RECORD): Promise<void> {
+  await page.goto(appUrl('/'));
+  await page.waitForURL(`**${PAGES.login}`);
+  await storeAutoLogin(page, record);
+}
+
+/** The visible screen of `path` (not one hidden under another). */
+export const screen = (page: Page, path: string) => page.locator(`.ion-page[data-page="${path}"]:not(.ion-page-hidden)`);
+
+/** A phone signed in by its stored record, showing the home screen with its devices loaded. */
+export async function signedInAtHome(locale?: string, record: Record<string, unknown> = DEMO_RECORD): Promise<Phone> {
+  const phone = await consentedPhone(locale);
+  await withRecord(phone.page, record);
+  await phone.page.goto(appUrl('/'));
+  await phone.page.waitForURL(`**${PAGES.home}`);
+  return phone;
+}
+
+export const toast = (page: Page) => page.locator('.tsr-toast');
+
+/** Waits for a toast with exactly this text. */
+export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.locator('.tsr-toast', { hasText: text }).first().waitFor({ timeout });
+}
+
+/** Waits until no toast is shown (toasts from one step must not be read as the next step's). */
+export async function toastGone(page: Page, timeout = 10_000): Promise<void> {
+  await page.locator('.tsr-toast').first().waitFor({ state: 'detached', timeout }).catch(() => undefined);
+}
+
+/** Own-cloud command requests, by command code, as they leave the page. */
+export function commandLog(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const i = r.url().indexOf(COMMAND_PATH);
+    if (i >= 0) seen.push(r.url().slice(i + COMMAND_PATH.length));
+  });
+  return seen;
+}
+
+/** Serves the app's own files from memory once fetched, so the app still loads while offline. */
+export async function keepAppFiles(context: BrowserContext): Promise<void> {
+  const files = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  await context.route(`${E2E.app}/**`, async (route: Route) => {
+    const url = route.request().url();
+    const kept = files.get(url) ?? files.get(`${E2E.app}/`);
+    if (files.has(url) || (kept && !new URL(url).pathname.startsWith('/assets/'))) return route.fulfill(kept!);
+    const resp = await route.fetch();
+    const v = { status: resp.status(), headers: resp.headers(), body: await resp.body() };
+    files.set(url, v);
+    return route.fulfill(v);
+  });
+}
+
+/** Calls platform.nav.<op>(...args) in the page (devcloud builds expose it to journeys). */
+export async function nav(page: Page, op: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([o, a]) =>
+      (window as unknown as { __tessaroDev: { nav: Record<string, (...x: unknown[]) => Promise<void>> } }).__tessaroDev.nav[o as string]!(
+        ...(a as unknown[]),
+      ),
+    [op, args] as const,
+  );
+}
+
+/** The app did not crash: a screen is shown, it has content, and no script error escaped. */
+export async function appAlive(phone: Phone): Promise<{ ok: boolean; why: string }> {
+  const { page } = phone;
+  const errors = phone.console.filter((l) => l.startsWith('pageerror:'));
+  if (errors.length) return { ok: false, why: errors.join('\n') };
+  const shown = await page.locator('.ion-page[data-page]:not(.ion-page-hidden)').count();
+  if (!shown) return { ok: false, why: 'no screen shown' };
+  const text = (await page.locator('ion-app').innerText().catch(() => '')).trim();
+  if (!text) return { ok: false, why: 'blank screen' };
+  return { ok: true, why: '' };
+}
