@@ -1,0 +1,264 @@
+// Start-up time, side by side with a bare Ionic Vue tabs app built by the same tools: median time
+// from navigation start to (1) the sign-in screen being interactive on a first start and (2) the
+// home screen showing the demo devices after an automatic sign-in, against (0) the bare app's
+// first tab being interactive. Every navigation runs with the HTTP cache off, on the same
+// Chromium, interleaved round by round so that machine noise hits all three alike.
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'bench', '.out');
+// The bench's own devcloud and app servers, apart from the journeys' and `npm start`'s.
+const PORT_OFFSET = '950';
+
+export interface StartupResult {
+  rounds: number;
+  bareFirstScreenMs: number;
+  signInInteractiveMs: number;
+  homeWithDevicesMs: number;
+  signInRatio: number;
+  homeRatio: number;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/** The Ionic starter's tabs app: three tabs, the first eager, the others lazy, starter CSS. */
+const BARE_FILES: Record<string, string> = {
+  'index.html': `<!doctype html>
+<html lang="en"><head><meta charset="utf-8" /><title>Tabs</title>
+<meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no" />
+</head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>
+`,
+  'src/main.ts': `import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import App from './App.vue';
+import TabsPage from './TabsPage.vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/float-elements.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/text-transformation.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+const router = createRouter({
+  history: createWebHistory('/'),
+  routes: [
+    { path: '/', redirect: '/tabs/tab1' },
+    { path: '/tabs/', component: TabsPage, children: [
+      { path: '', redirect: '/tabs/tab1' },
+      { path: 'tab1', component: () => import('./Tab1Page.vue') },
+      { path: 'tab2', component: () => import('./Tab2Page.vue') },
+      { path: 'tab3', component: () => import('./Tab3Page.vue') },
+    ] },
+  ],
+});
+const app = createApp(App).use(IonicVue).use(router);
+router.isReady().then(() => app.mount('#app'));
+`,
+  'src/App.vue': `<template><ion-app><ion-router-outlet /></ion-app></template>
+<script setup lang="ts">import { IonApp, IonRouterOutlet } from '@ionic/vue';</script>
+`,
+  'src/TabsPage.vue': `<template><ion-page><ion-tabs><ion-router-outlet></ion-router-outlet>
+<ion-tab-bar slot="bottom">
+<ion-tab-button tab="tab1" href="/tabs/tab1"><ion-icon aria-hidden="true" :icon="triangle" /><ion-label>Tab 1</ion-label></ion-tab-button>
+<ion-tab-button tab="tab2" href="/tabs/tab2"><ion-icon aria-hidden="true" :icon="ellipse" /><ion-label>Tab 2</ion-label></ion-tab-button>
+<ion-tab-button tab="tab3" href="/tabs/tab3"><ion-icon aria-hidden="true" :icon="square" /><ion-label>Tab 3</ion-label></ion-tab-button>
+</ion-tab-bar></ion-tabs></ion-page></template>
+<script setup lang="ts">
+import { IonTabBar, IonTabButton, IonTabs, IonLabel, IonIcon, IonPage, IonRouterOutlet } from '@ionic/vue';
+import { ellipse, square, triangle } from 'ionicons/icons';
+</script>
+`,
+  ...Object.fromEntries(
+    [1, 2, 3].map((n) => [
+      `src/Tab${n}Page.vue`,
+      `<template><ion-page data-bare="tab${n}"><ion-header><ion-toolbar><ion-title>Tab ${n}</ion-title></ion-toolbar></ion-header>
+<ion-content :fullscreen="true"><ion-header collapse="condense"><ion-toolbar><ion-title size="large">Tab ${n}</ion-title></ion-toolbar></ion-header>
+<div id="container"><strong>Tab ${n} page</strong><p><ion-button>Explore</ion-button></p></div></ion-content></ion-page></template>
+<script setup lang="ts">import { IonPage, IonHeader, IonToolbar, IonTitle, IonContent, IonButton } from '@ionic/vue';</script>
+`,
+    ]),
+  ),
+};
+
+/** Builds the bare tabs app (or reuses a build the bundle bench left in bench/.out/). */
+async function bareAppDir(): Promise<string> {
+  const shared = join(OUT, 'bare-tabs', 'dist');
+  if (existsSync(join(shared, 'index.html'))) return shared;
+  const src = join(OUT, 'bare-tabs-startup');
+  rmSync(src, { recursive: true, force: true });
+  for (const [file, text] of Object.entries(BARE_FILES)) {
+    mkdirSync(dirname(join(src, file)), { recursive: true });
+    writeFileSync(join(src, file), text);
+  }
+  const { build } = await import('vite');
+  const vue = (await import('@vitejs/plugin-vue')).default;
+  const outDir = join(src, 'dist');
+  await build({ root: src, configFile: false, logLevel: 'error', plugins: [vue()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  return outDir;
+}
+
+type Ready = { kind: 'shown'; selector: string } | { kind: 'text'; selector: string; text: string };
+
+/**
+ * Watches, frame by frame from the document's start, for each named screen being ready and keeps
+ * performance.now() of the first frame it was. A screen is ready when it is the shown page, its
+ * enter transition has ended, and it holds a control that takes input (or, for 'text', shows the
+ * text). An init script, not waitForFunction: string predicates need 'unsafe-eval', which the
+ * app's policy refuses, and a wait that starts after page.goto would miss an early frame.
+ */
+function watchReady(marks: Record<string, Ready>): void {
+  const w = window as unknown as { __benchReady: Record<string, number> };
+  w.__benchReady = {};
+  const check = (r: Ready): boolean => {
+    const el = document.querySelector(r.selector);
+    const p = el && ((el.closest('.ion-page') as HTMLElement | null) ?? (el as HTMLElement));
+    if (!p || p.classList.contains('ion-page-hidden') || p.classList.contains('ion-page-invisible')) return false;
+    const box = p.getBoundingClientRect();
+    if (box.width < 1 || box.left < 0 || box.left >= innerWidth) return false;
+    if (r.kind === 'text') return p.innerText.includes(r.text);
+    return !!p.querySelector('input:not([disabled]), button:not([disabled]), ion-button:not([disabled]), ion-input');
+  };
+  const frame = () => {
+    let left = 0;
+    for (const [name, r] of Object.entries(marks)) {
+      if (w.__benchReady[name] !== undefined) continue;
+      if (check(r)) w.__benchReady[name] = performance.now();
+      else left++;
+    }
+    if (left) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function timeUntil(page: Page, name: string, timeout: number): Promise<number> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const at = await page.evaluate((n) => (window as unknown as { __benchReady?: Record<string, number> }).__benchReady?.[n], name).catch(() => undefined);
+    if (at !== undefined) return at;
+    if (Date.now() > until) throw new Error(`${name}: not ready after ${timeout} ms (${page.url()})`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const LOGIN_READY: Ready = { kind: 'shown', selector: '.ion-page[data-page="/pages/login/LoginPage"]' };
+const BARE_READY: Ready = { kind: 'shown', selector: '.ion-page[data-bare="tab1"]' };
+const homeReady = (text: string): Ready => ({ kind: 'text', selector: '.ion-page[data-page="/pages/home/HomePage"]', text });
+
+export async function run(opts: { rounds?: number } = {}): Promise<StartupResult> {
+  const rounds = opts.rounds ?? Number(process.env.BENCH_STARTUP_ROUNDS ?? 7);
+  process.env.E2E_PORT_OFFSET = PORT_OFFSET;
+  const { E2E, e2eBuildEnv } = await import('../e2e/ports');
+  const { getBrowser, closeBrowser } = await import('../e2e/browser');
+  const { storeAutoLogin, DEMO_RECORD } = await import('../e2e/helpers/app');
+  const { DEMO_DEVICES } = await import('../e2e/helpers/cloud');
+  const { build, preview } = await import('vite');
+
+  const bareDir = await bareAppDir();
+  const appDir = join(OUT, 'app-startup');
+  const saved = { ...process.env };
+  Object.assign(process.env, e2eBuildEnv());
+  try {
+    await build({ root: ROOT, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+  } finally {
+    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+    Object.assign(process.env, saved);
+  }
+
+  const { startDevcloud } = await import('../devcloud/server');
+  const cloud = await startDevcloud({ httpPort: E2E.httpPort, mqttPort: E2E.mqttPort, dev: true, quiet: true });
+  const appServer = await preview({ root: ROOT, logLevel: 'warn', build: { outDir: appDir }, preview: { host: '127.0.0.1', port: E2E.appPort, strictPort: true } });
+  const barePort = E2E.appPort + 1;
+  const bareServer = await preview({
+    root: dirname(bareDir),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: bareDir },
+    preview: { host: '127.0.0.1', port: barePort, strictPort: true },
+  });
+
+  const browser = await getBrowser();
+  const phone = async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+    // tsx keeps function names with a __name() helper that page.evaluate's copies lack.
+    await ctx.addInitScript('globalThis.__name = (f) => f;');
+    return ctx;
+  };
+  const cold = async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  };
+  const consent = () => localStorage.setItem('tessaro.consent', '1');
+
+  const t = { bare: [] as number[], login: [] as number[], home: [] as number[] };
+  try {
+    for (let i = 0; i < rounds; i++) {
+      {
+        const ctx = await phone();
+        await ctx.addInitScript(watchReady, { bare: BARE_READY });
+        const page = await ctx.newPage();
+        await cold(page);
+        await page.goto(`http://127.0.0.1:${barePort}/`);
+        t.bare.push(await timeUntil(page, 'bare', 30_000));
+        await ctx.close();
+      }
+      {
+        const ctx = await phone();
+        await ctx.addInitScript(consent);
+        await ctx.addInitScript(watchReady, { login: LOGIN_READY, home: homeReady(DEMO_DEVICES.orinOnline) });
+        const page = await ctx.newPage();
+        await cold(page);
+        await page.goto(`${E2E.app}/`);
+        t.login.push(await timeUntil(page, 'login', 30_000));
+        // The same phone now holds a record: the next start signs in by itself.
+        await storeAutoLogin(page, DEMO_RECORD);
+        await page.goto('about:blank');
+        await page.goto(`${E2E.app}/`);
+        t.home.push(await timeUntil(page, 'home', 30_000));
+        await ctx.close();
+      }
+    }
+  } finally {
+    await closeBrowser();
+    await appServer.close();
+    await bareServer.close();
+    await cloud.close();
+  }
+
+  const bare = median(t.bare);
+  const login = median(t.login);
+  const home = median(t.home);
+  const round2 = (x: number) => Math.round(x * 100) / 100;
+  const result: StartupResult = {
+    rounds,
+    bareFirstScreenMs: Math.round(bare),
+    signInInteractiveMs: Math.round(login),
+    homeWithDevicesMs: Math.round(home),
+    signInRatio: round2(login / bare),
+    homeRatio: round2(home / bare),
+  };
+  console.log(`startup: bare tabs app first screen, median of ${rounds}: ${result.bareFirstScreenMs} ms`);
+  console.log(`startup: sign-in screen interactive: ${result.signInInteractiveMs} ms = ${result.signInRatio} x bare`);
+  console.log(`startup: home screen with the demo devices after automatic sign-in: ${result.homeWithDevicesMs} ms = ${result.homeRatio} x bare`);
+  return result;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  run().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
