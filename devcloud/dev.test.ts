@@ -211,4 +211,12 @@ describe('web pages and pictures', () => {
     );
     expect(bad.status).toBe(400);
   });
+
+  it('has the redirect target tell a framing loopback app its address, and no one else frame it', async () => {
+    const res = await fetch(`${cloud.httpUrl}/alexa/callback?code=AZ-1&state=s-1`);
+    expect(await res.text()).toContain('tessaro:location');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain('frame-ancestors');
+    expect(csp).not.toMatch(/frame-ancestors[^;]*\s\*(\s|;|$)/);
+  });
 });

@@ -1,6 +1,7 @@
 // Web pages: the partner's device control page, the linking pages, the maker's pages and pictures.
 import { randomBytes } from 'node:crypto';
 import { settings } from '../src/app/settings';
+import { LOCATION_MESSAGE } from '../src/pages/webview/linkRedirect';
 import type { Ctx } from './context';
 import { binding, isBound, sessionUser } from './partner';
 import { bannerPng, guidePng } from './png';
@@ -313,6 +314,28 @@ function alexaLinkPage(ctx: Ctx, q: URLSearchParams): WebReply {
   return html(200, page('Link with Alexa', inner, 'en', nonce, script), nonce);
 }
 
+/**
+ * Where the linking page sends the browser back. Shown inside the app's web build in a frame, it
+ * tells the app its address by message, since the app cannot read a frame of another origin.
+ * Only loopback pages may frame it (frame-ancestors), so the message reaches no one else.
+ */
+function linkCallbackPage(q: URLSearchParams): WebReply {
+  const nonce = randomBytes(12).toString('base64');
+  const line = q.get('code')
+    ? 'Linking went through. Return to the Tessaro app.'
+    : 'Linking was cancelled. Return to the Tessaro app.';
+  const script = `(function () {
+  if (window.parent === window) return;
+  var anc = location.ancestorOrigins && location.ancestorOrigins[0];
+  window.parent.postMessage({ type: ${jsonForScript(LOCATION_MESSAGE)}, href: location.href }, anc || '*');
+})();`;
+  return html(
+    200,
+    page('Alexa', `<div class="card"><h1>Alexa</h1><p>${escapeHtml(line)}</p></div>`, 'en', nonce, script),
+    nonce,
+  );
+}
+
 function infoPage(title: string, lines: string[], lang = 'en'): WebReply {
   return html(
     200,
@@ -441,11 +464,7 @@ export function handleWeb(ctx: Ctx, req: WebRequest): WebReply {
   if (path === CONTROL_PAGE_PATH) return controlPage(ctx, query);
   if (path.startsWith('/talvo/web/api/')) return controlApi(ctx, req);
   if (path === '/alexa/link.html') return alexaLinkPage(ctx, query);
-  if (path === '/alexa/callback') {
-    return query.get('code')
-      ? infoPage('Alexa', ['Linking went through. Return to the Tessaro app.'])
-      : infoPage('Alexa', ['Linking was cancelled. Return to the Tessaro app.']);
-  }
+  if (path === '/alexa/callback') return linkCallbackPage(query);
   if (path === '/alexa/app.html')
     return infoPage('Amazon Alexa', [
       'The Alexa app would open the Tessaro skill here to link your account.',
