@@ -2,92 +2,33 @@
 // and the four languages.
 
 import { afterAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { appUrl, closeBrowser, newPhone, shot } from './browser';
 import { E2E } from './ports';
+import { COMMAND_PATH } from './helpers/cloud';
+import {
+  DEMO_RECORD as DEMO,
+  TEXT,
+  consentedPhone,
+  keepAppFiles,
+  nav,
+  toast,
+  withRecord,
+} from './helpers/app';
 
 const LOGIN = '/pages/login/LoginPage';
 const HOME = '/pages/home/HomePage';
 const MINE = '/pages/set/SetPage';
 const ADD = '/pages/device/DeviceConfigPage';
-const COMMAND_PATH = '/iot/userserverside/v1/protect/';
-const OFFLINE_TEXT = '当前无网络连接，请检查重试！';
+const OFFLINE_TEXT = TEXT.offline;
 
 const catalogue = (locale: string): Record<string, string> =>
   JSON.parse(readFileSync(new URL(`../src/locale/${locale}.json`, import.meta.url), 'utf8'));
 
-const DEMO = {
-  accounttype: 'EMAIL',
-  account: 'demo@tessaro.example',
-  password: 'Tessaro123',
-  appSystemInfo: { osName: 'web', ostypecode: '10000', appver: 304 },
-};
-
 afterAll(async () => {
   await closeBrowser();
 });
-
-/** A phone that has consented already (the prompt has its own journey). */
-async function consentedPhone(locale?: string) {
-  const phone = await newPhone({ locale });
-  await phone.context.addInitScript(() => localStorage.setItem('tessaro.consent', '1'));
-  return phone;
-}
-
-/**
- * Puts an auto-login record in place the way the web build keeps it: the plain fields in
- * localStorage, the password sealed in IndexedDB under the store's own AES-GCM key. Must run on
- * the app's origin.
- */
-async function storeAutoLogin(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (rec) => {
-    const { password, ...plain } = rec as Record<string, unknown>;
-    localStorage.setItem('tessaro:auto_login_data', JSON.stringify(plain));
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tessaro-secure', 1);
-      req.onupgradeneeded = () => {
-        for (const s of ['keys', 'values']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const get = <T,>(store: string, key: string) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const r = db.transaction(store).objectStore(store).get(key);
-        r.onsuccess = () => resolve(r.result as T | undefined);
-        r.onerror = () => reject(r.error);
-      });
-    const put = (store: string, key: string, value: unknown) =>
-      new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(store, 'readwrite');
-        tx.objectStore(store).put(value, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    let key = await get<CryptoKey>('keys', 'aes-gcm-1');
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await put('keys', 'aes-gcm-1', key);
-    }
-    const name = 'auto_login_data:password';
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(JSON.stringify(password)),
-    );
-    await put('values', name, { iv, data });
-    db.close();
-  }, record);
-}
-
-/** Opens the app once without a record (it lands on sign-in), then stores `record`. */
-async function withRecord(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.goto(appUrl('/'));
-  await page.waitForURL(`**${LOGIN}`);
-  await storeAutoLogin(page, record);
-}
 
 function commandRequests(page: Page): Request[] {
   const seen: Request[] = [];
@@ -96,22 +37,6 @@ function commandRequests(page: Page): Request[] {
   });
   return seen;
 }
-
-/** Serves the app's own files from memory once fetched, so the app still loads while offline. */
-async function keepAppFiles(context: BrowserContext): Promise<void> {
-  const files = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
-  await context.route(`${E2E.app}/**`, async (route: Route) => {
-    const url = route.request().url();
-    const kept = files.get(url) ?? files.get(`${E2E.app}/`);
-    if (files.has(url) || (kept && url.startsWith(`${E2E.app}/pages/`))) return route.fulfill(kept!);
-    const resp = await route.fetch();
-    const v = { status: resp.status(), headers: resp.headers(), body: await resp.body() };
-    files.set(url, v);
-    return route.fulfill(v);
-  });
-}
-
-const toast = (page: Page) => page.locator('.tsr-toast');
 
 describe('first start', () => {
   it('asks for consent once, links the Chinese agreement pages, and remembers the answer', async () => {
@@ -174,7 +99,9 @@ describe('automatic sign-in', () => {
     expect(await toast(page).count()).toBe(0);
     expect(requests).toHaveLength(0);
     // The sign-in screen has an empty title until it sets one.
-    expect((await page.locator(`.ion-page[data-page="${LOGIN}"] ion-title`).textContent())?.trim() ?? '').toBe('');
+    expect(
+      (await page.locator(`.ion-page[data-page="${LOGIN}"] ion-title`).textContent())?.trim() ?? '',
+    ).toBe('');
     await context.close();
   });
 
@@ -198,7 +125,9 @@ describe('automatic sign-in', () => {
     expect(body.errCode).not.toBe(0);
     await page.waitForURL(`**${LOGIN}`);
     await expect(toast(page).textContent()).resolves.toBe(body.errMsg);
-    expect(await page.evaluate(() => localStorage.getItem('tessaro:auto_login_data'))).toContain('demo@tessaro.example');
+    expect(await page.evaluate(() => localStorage.getItem('tessaro:auto_login_data'))).toContain(
+      'demo@tessaro.example',
+    );
     await context.close();
   });
 
@@ -236,25 +165,27 @@ describe('tab bar', () => {
     // Tab changes replace the tab bar's entry: no history piles up behind it.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
     // Each tab screen was created once and is still there.
-    for (const p of [HOME, ADD, MINE]) expect(await page.locator(`.ion-page[data-page="${p}"]`).count()).toBe(1);
+    for (const p of [HOME, ADD, MINE])
+      expect(await page.locator(`.ion-page[data-page="${p}"]`).count()).toBe(1);
     await context.close();
   });
 });
 
-type DevHandle = { nav: Record<string, (...a: unknown[]) => Promise<void>>; ui: Record<string, (...a: unknown[]) => unknown> };
-
-/** Calls platform.nav.<op>(...args) in the page (devcloud builds expose it to journeys). */
-async function nav(page: Page, op: string, ...args: unknown[]): Promise<void> {
-  await page.evaluate(
-    ([o, a]) => (window as unknown as { __tessaroDev: DevHandle }).__tessaroDev.nav[o as string]!(...(a as unknown[])),
-    [op, args] as const,
-  );
-}
+type DevHandle = {
+  nav: Record<string, (...a: unknown[]) => Promise<void>>;
+  ui: Record<string, (...a: unknown[]) => unknown>;
+};
 
 const screens = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page').evaluateAll((els) =>
-    els.map((e) => (e.classList.contains('tsr-tabs-page') ? 'tabs' : e.getAttribute('data-page')) + (e.classList.contains('ion-page-hidden') ? '' : '*')),
-  );
+  page
+    .locator('ion-router-outlet > .ion-page')
+    .evaluateAll((els) =>
+      els.map(
+        (e) =>
+          (e.classList.contains('tsr-tabs-page') ? 'tabs' : e.getAttribute('data-page')) +
+          (e.classList.contains('ion-page-hidden') ? '' : '*'),
+      ),
+    );
 
 describe('navigation', () => {
   it('opens, goes back several screens, replaces, switches tab and relaunches', async () => {
@@ -330,7 +261,11 @@ describe('screen life cycle', () => {
       'show HomePage',
     ]);
 
-    const device = { devicealias: '50% & more #1', note: '<img src=x onerror=alert(1)>', deviceid: 'a+b=c&d' };
+    const device = {
+      devicealias: '50% & more #1',
+      note: '<img src=x onerror=alert(1)>',
+      deviceid: 'a+b=c&d',
+    };
     await nav(page, 'open', `/pages/control/ControlPage?param=${encodeURIComponent(JSON.stringify(device))}`);
     const opened = await events(page);
     expect(brief(opened)).toEqual(['load ControlPage', 'show ControlPage', 'hide HomePage']);
@@ -371,7 +306,9 @@ describe('screen life cycle', () => {
     // Relaunch closes every screen, the tab screens included.
     await nav(page, 'relaunch', LOGIN);
     const closed = brief(await events(page));
-    expect(closed).toEqual(expect.arrayContaining(['unload HomePage', 'unload SetPage', 'load LoginPage', 'show LoginPage']));
+    expect(closed).toEqual(
+      expect.arrayContaining(['unload HomePage', 'unload SetPage', 'load LoginPage', 'show LoginPage']),
+    );
     expect(closed.at(-1)).toBe('show LoginPage');
     await context.close();
   });
@@ -384,11 +321,18 @@ describe('screen life cycle', () => {
     expect(await page.locator(`.ion-page[data-page="${HOME}"] ion-refresher`).count()).toBe(1);
     await nav(page, 'open', '/pages/control/ControlPage');
     const control = page.locator('.ion-page[data-page="/pages/control/ControlPage"]');
-    await expect(control.locator('ion-button.tsr-menu').getByRole('button', { name: 'More curtain settings' }).isVisible()).resolves.toBe(true);
+    await expect(
+      control
+        .locator('ion-button.tsr-menu')
+        .getByRole('button', { name: 'More curtain settings' })
+        .isVisible(),
+    ).resolves.toBe(true);
     expect(await control.locator('ion-refresher').count()).toBe(0);
     await nav(page, 'open', '/pages/device/GroupMovePage');
     const move = page.locator('.ion-page[data-page="/pages/device/GroupMovePage"]');
-    await expect(move.locator('ion-button.tsr-text-button').getByRole('button', { name: 'Preservation' }).isVisible()).resolves.toBe(true);
+    await expect(
+      move.locator('ion-button.tsr-text-button').getByRole('button', { name: 'Preservation' }).isVisible(),
+    ).resolves.toBe(true);
     await expect(move.locator('ion-title').textContent()).resolves.toBe(catalogue('en')['index.move']);
     await context.close();
   });
@@ -398,7 +342,8 @@ describe('toasts, waiting indicator and dialogs', () => {
   const HOSTILE = '<img src=x onerror=alert(1)>';
   const ui = (page: Page, op: string, ...args: unknown[]) =>
     page.evaluate(
-      ([o, a]) => (window as unknown as { __tessaroDev: DevHandle }).__tessaroDev.ui[o as string]!(...(a as unknown[])),
+      ([o, a]) =>
+        (window as unknown as { __tessaroDev: DevHandle }).__tessaroDev.ui[o as string]!(...(a as unknown[])),
       [op, args] as const,
     );
 
@@ -472,7 +417,9 @@ describe('languages', () => {
     await page.waitForURL(`**${HOME}`);
     await expect(page.getByRole('tab', { name: texts['index.family']! }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('tab', { name: texts['index.my']! }).isVisible()).resolves.toBe(true);
-    await expect(page.locator(`.ion-page[data-page="${HOME}"] ion-title`).textContent()).resolves.toBe(texts['index.home']);
+    await expect(page.locator(`.ion-page[data-page="${HOME}"] ion-title`).textContent()).resolves.toBe(
+      texts['index.home'],
+    );
     if (locale === 'en' || locale === 'ja') await shot(page, `startup-tabs-${locale}`);
     await context.close();
   });

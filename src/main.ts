@@ -72,7 +72,13 @@ async function start(): Promise<void> {
   const ion = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!ion) throw new Error('Ionic router missing');
 
-  const platform = createWebPlatform({ router, ion, rebuild: rebuildOutlet, idle: outletIdle, expectTab: expectTabAfterReturn });
+  const platform = createWebPlatform({
+    router,
+    ion,
+    rebuild: rebuildOutlet,
+    idle: outletIdle,
+    expectTab: expectTabAfterReturn,
+  });
   setPlatform(platform);
 
   const locale = initLocale(platform.system.getLocaleChoice(), platform.device.systemInfo().language);

@@ -12,7 +12,11 @@ describe('screen list', () => {
 
   it('flags the screens the tab bar, back key and title bar treat specially', () => {
     const flagged = (f: keyof (typeof PAGES)[number]) => PAGES.filter((p) => p[f]).map((p) => p.path);
-    expect(flagged('tab')).toEqual(['/pages/home/HomePage', '/pages/device/DeviceConfigPage', '/pages/set/SetPage']);
+    expect(flagged('tab')).toEqual([
+      '/pages/home/HomePage',
+      '/pages/device/DeviceConfigPage',
+      '/pages/set/SetPage',
+    ]);
     expect(flagged('backQuits')).toEqual([
       '/pages/login/TransitionPage',
       '/pages/home/HomePage',

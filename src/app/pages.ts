@@ -43,7 +43,12 @@ export const PAGES: readonly PageDef[] = [
   { path: '/pages/control/TimingMgrPage', title: '%index.timing%' },
   { path: '/pages/control/TimingAddPage', title: '%index.timing%' },
   { path: '/pages/control/MorePage', title: '%index.home%' },
-  { path: '/pages/control/ControlPage', title: '%index.home%', menuButton: true, menuLabel: '%curtain.more%' },
+  {
+    path: '/pages/control/ControlPage',
+    title: '%index.home%',
+    menuButton: true,
+    menuLabel: '%curtain.more%',
+  },
   { path: '/pages/set/SetPage', title: '%index.home%', backQuits: true, tab: true },
   { path: '/pages/set/AppSettingPage', title: '%index.home%' },
   { path: '/pages/set/AppSettingSwitchLanguagePage', title: '%appsetting.language%' },
@@ -100,9 +105,24 @@ export interface TabBarItem {
 
 /** The tab bar, left to right. The middle entry is an ordinary tab without a label. */
 export const TAB_BAR: readonly TabBarItem[] = [
-  { path: HOME_PAGE, key: 'home', label: '%index.family%', icon: { normal: 'home-outline', selected: 'home' } },
-  { path: '/pages/device/DeviceConfigPage', key: 'add', label: '', icon: { normal: 'add-circle', selected: 'add-circle' } },
-  { path: '/pages/set/SetPage', key: 'mine', label: '%index.my%', icon: { normal: 'person-outline', selected: 'person' } },
+  {
+    path: HOME_PAGE,
+    key: 'home',
+    label: '%index.family%',
+    icon: { normal: 'home-outline', selected: 'home' },
+  },
+  {
+    path: '/pages/device/DeviceConfigPage',
+    key: 'add',
+    label: '',
+    icon: { normal: 'add-circle', selected: 'add-circle' },
+  },
+  {
+    path: '/pages/set/SetPage',
+    key: 'mine',
+    label: '%index.my%',
+    icon: { normal: 'person-outline', selected: 'person' },
+  },
 ];
 
 /** Network time-out of HTTP requests, socket connections, uploads and downloads. */
@@ -142,7 +162,9 @@ export function queryOf(url: string): Record<string, string> {
 }
 
 /** The router's parsed query as the record onLoad receives (same rules as queryOf). */
-export function queryRecord(query: Record<string, string | null | (string | null)[] | undefined>): Record<string, string> {
+export function queryRecord(
+  query: Record<string, string | null | (string | null)[] | undefined>,
+): Record<string, string> {
   const out = new Map<string, string>();
   for (const [name, v] of Object.entries(query)) {
     const first = Array.isArray(v) ? v[0] : v;

@@ -47,7 +47,11 @@ export function outletIdle(path: string, isTab: boolean, timeoutMs = 1500): Prom
     const check = () => {
       const outlet = document.querySelector('ion-app > ion-router-outlet');
       const shown = outlet
-        ? [...outlet.querySelectorAll<HTMLElement>(':scope > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')]
+        ? [
+            ...outlet.querySelectorAll<HTMLElement>(
+              ':scope > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+            ),
+          ]
         : [];
       const top = shown.length === 1 ? shown[0]! : undefined;
       const ready = !!top && (isTab ? top.classList.contains('tsr-tabs-page') : top.dataset.page === path);

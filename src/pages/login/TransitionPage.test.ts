@@ -6,7 +6,12 @@ import { createTransitionPage } from './TransitionPage';
 
 const LOGIN = '/pages/login/LoginPage';
 const HOME = '/pages/home/HomePage';
-const record = { accounttype: 'EMAIL', account: 'demo@tessaro.example', password: 'Tessaro123', appSystemInfo: {} };
+const record = {
+  accounttype: 'EMAIL',
+  account: 'demo@tessaro.example',
+  password: 'Tessaro123',
+  appSystemInfo: {},
+};
 
 let t: TestPlatform;
 
@@ -26,7 +31,12 @@ describe('transition screen', () => {
   it.each([
     ['errCode 0', { errCode: 0, errMsg: 'ok', data: [{}] }, [], HOME],
     ['a refused sign-in', { errCode: -1010, errMsg: '密码错误' }, ['密码错误'], LOGIN],
-    ['no connection', { errCode: -1, errMsg: '当前无网络连接，请检查重试！' }, ['当前无网络连接，请检查重试！'], LOGIN],
+    [
+      'no connection',
+      { errCode: -1, errMsg: '当前无网络连接，请检查重试！' },
+      ['当前无网络连接，请检查重试！'],
+      LOGIN,
+    ],
     ['errCode "0" as text', { errCode: '0', errMsg: 'odd' }, ['odd'], LOGIN],
     ['a reply without errMsg', { errCode: -2 }, [], LOGIN],
     ['no reply (false)', false, [], LOGIN],
@@ -56,7 +66,10 @@ describe('transition screen', () => {
     t.platform.nav.relaunch = async (url) => {
       order.push(`relaunch ${url}`);
     };
-    await createTransitionPage({ getAutoLoginData: () => record, autoLogin: async () => ({ errCode: -5, errMsg: 'x' }) }).onShow();
+    await createTransitionPage({
+      getAutoLoginData: () => record,
+      autoLogin: async () => ({ errCode: -5, errMsg: 'x' }),
+    }).onShow();
     expect(order).toEqual(['toast', `relaunch ${LOGIN}`]);
   });
 

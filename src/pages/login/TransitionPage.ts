@@ -12,7 +12,9 @@ export interface TransitionPageDeps {
   autoLogin(): Promise<unknown>;
 }
 
-export function createTransitionPage(deps: TransitionPageDeps = UserManager): PageLogic & { onShow(): Promise<void> } {
+export function createTransitionPage(
+  deps: TransitionPageDeps = UserManager,
+): PageLogic & { onShow(): Promise<void> } {
   let running: Promise<void> | null = null;
 
   async function decide(): Promise<void> {

@@ -37,10 +37,14 @@ export function registerSocial(impl: SocialApi): void {
 
 const social = {
   login(provider) {
-    return socialImpl ? socialImpl.login(provider) : Promise.reject(new Error('social sign-in is not available'));
+    return socialImpl
+      ? socialImpl.login(provider)
+      : Promise.reject(new Error('social sign-in is not available'));
   },
   launchMiniProgram(opts) {
-    return socialImpl ? socialImpl.launchMiniProgram(opts) : Promise.reject(new Error('mini program launch is not available'));
+    return socialImpl
+      ? socialImpl.launchMiniProgram(opts)
+      : Promise.reject(new Error('mini program launch is not available'));
   },
 } satisfies SocialApi;
 
@@ -56,7 +60,12 @@ export function createPluginRegistry(): PluginsApi {
 
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const system = createWebSystem({ locale: getLocale });
-  const nav = createWebNav(opts.router, opts.ion, { rebuild: opts.rebuild, idle: opts.idle, expectTab: opts.expectTab, quit: () => system.quit() });
+  const nav = createWebNav(opts.router, opts.ion, {
+    rebuild: opts.rebuild,
+    idle: opts.idle,
+    expectTab: opts.expectTab,
+    quit: () => system.quit(),
+  });
   return {
     nav,
     ui: createWebUi(() => frameworkTexts().dialog),

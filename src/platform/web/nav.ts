@@ -10,7 +10,11 @@ import { log } from '@/app/log';
 
 /** The part of Ionic's router (provided as "navManager") that navigation uses. */
 export interface IonNavManager {
-  handleNavigate(path: string, routerAction: 'push' | 'replace' | 'pop', routerDirection: 'forward' | 'back' | 'root' | 'none'): void;
+  handleNavigate(
+    path: string,
+    routerAction: 'push' | 'replace' | 'pop',
+    routerDirection: 'forward' | 'back' | 'root' | 'none',
+  ): void;
   goBack(): void;
 }
 

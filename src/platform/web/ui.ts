@@ -4,7 +4,15 @@
 
 import { actionSheetController, alertController } from '@ionic/vue';
 import { checkmarkCircle, closeCircle, hourglass } from 'ionicons/icons';
-import type { ActionSheetOptions, ConfirmOptions, LoadingOptions, PromptOptions, PromptResult, ToastOptions, UiApi } from '../types';
+import type {
+  ActionSheetOptions,
+  ConfirmOptions,
+  LoadingOptions,
+  PromptOptions,
+  PromptResult,
+  ToastOptions,
+  UiApi,
+} from '../types';
 
 /** Button texts and hints of the framework's own dialogs, in the locale in force. */
 export interface DialogTexts {
