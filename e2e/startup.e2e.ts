@@ -11,6 +11,7 @@ import {
   DEMO_RECORD as DEMO,
   TEXT,
   consentedPhone,
+  cspViolations,
   keepAppFiles,
   nav,
   toast,
@@ -348,7 +349,8 @@ describe('toasts, waiting indicator and dialogs', () => {
     );
 
   it('shows outside text as text, replaces the indicator, and answers dialogs', async () => {
-    const { page, context } = await consentedPhone('ja-JP');
+    const phone = await consentedPhone('ja-JP');
+    const { page, context } = phone;
     await page.goto(appUrl('/'));
     await page.waitForURL(`**${LOGIN}`);
 
@@ -386,6 +388,8 @@ describe('toasts, waiting indicator and dialogs', () => {
     const chosen = ui(page, 'actionSheet', { items: ['A', 'B'] });
     await page.locator('ion-action-sheet').getByRole('button', { name: 'B' }).click();
     await expect(chosen).resolves.toBe(1);
+    // Pictures drawn as masks and the framework's inline styles stay within the page's policy.
+    expect(await cspViolations(phone)).toEqual([]);
     await context.close();
   });
 });
