@@ -14,9 +14,11 @@
 //     </PageShell>
 //   </template>
 //
-// onLoad runs once, at creation, with the route query (values decoded once by the router, never
-// again); onShow on every ionViewWillEnter (for tab screens: whenever their tab comes into view);
-// onHide on ionViewDidLeave; onUnload when the screen is destroyed.
+// onLoad runs once, at creation, with the route query (values decoded once by the router: the
+// logic must not decode them again); onShow on every ionViewWillEnter (for tab screens: whenever
+// their tab comes into view); onHide on ionViewDidLeave; onUnload when the screen is destroyed.
+// Call it in the screen's view itself (the component the router shows), not in a child of it:
+// Ionic tells only that component about its page events.
 
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import { useRoute } from 'vue-router';
