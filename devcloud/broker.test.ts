@@ -213,7 +213,7 @@ describe('subscriptions and live status', () => {
     await connected(m);
     const t0 = Date.now();
     const offline = new Promise<void>((r) => m.once('close', () => r()));
-    expect((await c.dev('POST', 'broker/restart', { ms: 1500 })).ok).toBe(true);
+    expect((await c.dev('POST', 'fault', { kind: 'broker-restart', ms: 1500 })).ok).toBe(true);
     await offline;
     await new Promise<void>((r) => m.once('connect', () => r()));
     expect(Date.now() - t0).toBeGreaterThanOrEqual(1400);

@@ -154,6 +154,9 @@ export function handleDev(
     case 'GET fault':
       return done({ faults: cloud.faults.describe() });
     case 'POST fault': {
+      // The broker restart acts at once rather than on the next requests.
+      if (body.kind === 'broker-restart')
+        return handleDev(ctx, cloud, 'POST', 'broker/restart', q, JSON.stringify({ ms: body.ms }));
       const f = cloud.faults.add(String(body.kind ?? ''), body);
       return typeof f === 'string' ? bad(f) : done({ faults: cloud.faults.describe() });
     }
