@@ -1,0 +1,414 @@
+// Home screen journeys against devcloud: the demo account's devices of both families, the motion
+// buttons of each, groups, list and grid on a phone screen, pull-to-refresh, the partner control
+// page and the upgrade dialog.
+
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { appUrl, closeBrowser, newPhone, shot } from './browser';
+import { E2E } from './ports';
+
+const LOGIN = '/pages/login/LoginPage';
+const HOME = '/pages/home/HomePage';
+const TALVO_WEBVIEW = '/pages/webview/TalvoWebviewPage';
+const COMMAND_PATH = '/iot/userserverside/v1/protect/';
+
+const RECORD = {
+  accounttype: 'EMAIL',
+  account: 'demo@tessaro.example',
+  password: 'Tessaro123',
+  appSystemInfo: { osName: 'web', ostypecode: '10000', appver: 304 },
+};
+
+const ORIN = ['Living room', 'Bedroom 50% & more #1', 'Study', 'Kitchen'];
+const TALVO_NAMED = 'Study blinds';
+
+const LOCALES = { en: 'en-US', 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', ja: 'ja-JP' } as const;
+type Locale = keyof typeof LOCALES;
+
+const catalogue = (locale: Locale): Record<string, string> =>
+  JSON.parse(readFileSync(new URL(`../src/locale/${locale}.json`, import.meta.url), 'utf8'));
+
+async function dev(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${E2E.cloud}/__dev/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { ok?: boolean; error?: string };
+  if (!res.ok || json.ok === false) throw new Error(`devcloud ${method} ${path}: ${res.status} ${json.error ?? ''}`);
+  return json;
+}
+
+async function waitFor(what: string, cond: () => Promise<boolean> | boolean, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The web build's auto-login record: plain fields in localStorage, the password sealed in IndexedDB. */
+async function storeAutoLogin(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (rec) => {
+    const { password, ...plain } = rec as Record<string, unknown>;
+    localStorage.setItem('tessaro:auto_login_data', JSON.stringify(plain));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tessaro-secure', 1);
+      req.onupgradeneeded = () => {
+        for (const s of ['keys', 'values']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = (store: string, mode: IDBTransactionMode) => db.transaction(store, mode).objectStore(store);
+    let key = await new Promise<CryptoKey | undefined>((resolve) => {
+      const r = tx('keys', 'readonly').get('aes-gcm-1');
+      r.onsuccess = () => resolve(r.result as CryptoKey | undefined);
+      r.onerror = () => resolve(undefined);
+    });
+    const put = (store: string, k: string, v: unknown) =>
+      new Promise<void>((resolve, reject) => {
+        const t = db.transaction(store, 'readwrite');
+        t.objectStore(store).put(v, k);
+        t.oncomplete = () => resolve();
+        t.onerror = () => reject(t.error);
+      });
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await put('keys', 'aes-gcm-1', key);
+    }
+    const name = 'auto_login_data:password';
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(JSON.stringify(password)),
+    );
+    await put('values', name, { iv, data });
+    db.close();
+  }, record);
+}
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+  /** Own-cloud command codes as they leave the page. */
+  commands: string[];
+  /** Partner topic requests as they leave the page. */
+  topics: { topic: string; data?: string }[];
+}
+
+const phones: Phone[] = [];
+
+async function phone(locale: Locale = 'en'): Promise<Phone> {
+  const p = await newPhone({ locale: LOCALES[locale] });
+  await p.context.addInitScript(() => localStorage.setItem('tessaro.consent', '1'));
+  const commands: string[] = [];
+  const topics: Phone['topics'] = [];
+  p.page.on('request', (r) => {
+    const url = r.url();
+    const i = url.indexOf(COMMAND_PATH);
+    if (i >= 0) commands.push(url.slice(i + COMMAND_PATH.length));
+    if (url.includes('/TopicGetjson')) {
+      try {
+        topics.push(JSON.parse(r.postData() ?? '{}'));
+      } catch {
+        // not a topic request
+      }
+    }
+  });
+  const ph = { ...p, commands, topics };
+  phones.push(ph);
+  return ph;
+}
+
+/** A phone signed in by its stored record, on the home screen with the demo devices shown. */
+async function atHome(locale: Locale = 'en', before?: (ph: Phone) => Promise<void>): Promise<Phone> {
+  const ph = await phone(locale);
+  await ph.page.goto(appUrl('/'));
+  await ph.page.waitForURL(`**${LOGIN}`);
+  await storeAutoLogin(ph.page, RECORD);
+  if (before) await before(ph);
+  await ph.page.goto(appUrl('/'));
+  await ph.page.waitForURL(`**${HOME}`);
+  await cards(ph.page).first().waitFor();
+  return ph;
+}
+
+const home = (page: Page) => page.locator(`.ion-page[data-page="${HOME}"]`);
+const cards = (page: Page) => home(page).locator('[data-testid="home-card"]');
+const card = (page: Page, name: string) =>
+  cards(page).filter({ has: page.locator('[data-testid="home-card-name"]', { hasText: new RegExp(`^${escapeRe(name)}$`) }) });
+const names = (page: Page) => home(page).locator('[data-testid="home-card-name"]').allInnerTexts();
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.locator('.tsr-toast', { hasText: text }).first().waitFor({ timeout: 10000 });
+}
+
+async function toastGone(page: Page): Promise<void> {
+  await page.locator('.tsr-toast').first().waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+}
+
+const colorOf = (page: Page, name: string) =>
+  card(page, name).locator('[data-testid="home-card-name"]').evaluate((el) => getComputedStyle(el).color);
+const iconColorOf = (page: Page, name: string) =>
+  card(page, name).locator('.tsr-card__button-icon').first().evaluate((el) => getComputedStyle(el).stroke);
+
+/** Nothing sticks out sideways, and every card and button lies inside the phone's width. */
+async function fitsPhone(page: Page): Promise<string[]> {
+  return home(page).evaluate((root) => {
+    const bad: string[] = [];
+    const w = document.documentElement.clientWidth;
+    const body = root.querySelector('.tsr-home__body') as HTMLElement;
+    if (body.scrollWidth > body.clientWidth + 1) bad.push(`body scrolls sideways: ${body.scrollWidth} > ${body.clientWidth}`);
+    for (const el of root.querySelectorAll<HTMLElement>('[data-testid="home-card"], .tsr-card__button, .tsr-banner, .tsr-groups')) {
+      const r = el.getBoundingClientRect();
+      if (r.left < -0.5 || r.right > w + 0.5) bad.push(`${el.className} ${r.left}..${r.right}`);
+    }
+    for (const el of root.querySelectorAll<HTMLElement>('.tsr-card__button-text')) {
+      if (el.scrollWidth > el.clientWidth + 1) bad.push(`button text cut: ${el.textContent}`);
+    }
+    for (const el of root.querySelectorAll<HTMLElement>('.tsr-card__button, .tsr-card__main, .tsr-icon-button, .tsr-groups__chip')) {
+      const r = el.getBoundingClientRect();
+      if (r.height < 36 || r.width < 36) bad.push(`small target ${el.className} ${r.width}x${r.height}`);
+    }
+    return bad;
+  });
+}
+
+beforeEach(async () => {
+  await dev('POST', 'reset');
+});
+
+afterEach(async () => {
+  while (phones.length) await phones.pop()!.context.close();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+describe('home screen', () => {
+  it('shows the demo devices of both families with their names and online colours', async () => {
+    const { page, console } = await atHome('en');
+    await waitFor('all cards', async () => (await cards(page).count()) === 6);
+    expect(await names(page)).toEqual([...ORIN, TALVO_NAMED, 'Tessaro']);
+    const family = await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.family));
+    expect(family).toEqual(['orin', 'orin', 'orin', 'orin', 'talvo', 'talvo']);
+    const online = await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.online));
+    expect(online).toEqual(['true', 'true', 'false', 'true', 'true', 'false']);
+
+    const onColour = await colorOf(page, 'Living room');
+    const offColour = await colorOf(page, 'Study');
+    expect(onColour).toBe('rgb(29, 37, 48)');
+    expect(offColour).not.toBe(onColour);
+    expect(await colorOf(page, 'Tessaro')).toBe(offColour);
+    expect(await iconColorOf(page, 'Living room')).toBe('rgb(43, 125, 233)');
+    expect(await iconColorOf(page, 'Study')).toBe(offColour);
+    await expect(card(page, 'Living room').getByRole('button', { name: 'Open Living room' }).count()).resolves.toBe(1);
+    await expect(card(page, 'Study blinds').getByRole('button', { name: 'Pause Study blinds' }).count()).resolves.toBe(1);
+    expect(await home(page).locator('[data-testid="home-group"]').allInnerTexts()).toEqual(['Whole', 'Living room', 'Bedroom']);
+    expect(console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await shot(page, 'home-list-en');
+  });
+
+  it('Open on an online Orin device moves its motor and says "Operation succeeded!"', async () => {
+    const { page } = await atHome('en');
+    const before = (await dev('GET', 'motor?devicename=ORIN5CCF7F01')).motor;
+    expect(before.position).toBe(30);
+    await card(page, 'Living room').getByRole('button', { name: 'Open Living room' }).click();
+    await waitForToast(page, 'Operation succeeded!');
+    await waitFor('the motor to head for 100 %', async () => {
+      const m = (await dev('GET', 'motor?devicename=ORIN5CCF7F01')).motor;
+      return m.target === 100 && (m.moving || m.position > 30);
+    });
+    // the tap on the button did not open the device
+    expect(page.url()).toContain(HOME);
+  });
+
+  it('Open on the offline Orin device sends nothing', async () => {
+    const ph = await atHome('en');
+    const sent = ph.commands.length;
+    await card(ph.page, 'Study').getByRole('button', { name: 'Open Study' }).click();
+    await new Promise((r) => setTimeout(r, 800));
+    expect(ph.commands.slice(sent)).not.toContain('cmd_01102003');
+    expect(await ph.page.locator('.tsr-toast').count()).toBe(0);
+    expect(ph.page.url()).toContain(HOME);
+  });
+
+  it('Open on a Talvo device sends the device write and says "打开指令发送成功"', async () => {
+    const ph = await atHome('en');
+    await card(ph.page, TALVO_NAMED).getByRole('button', { name: `Open ${TALVO_NAMED}` }).click();
+    await waitForToast(ph.page, '打开指令发送成功');
+    const write = ph.topics.find((t) => t.topic.endsWith('/writeRead/json'))!;
+    expect(JSON.parse(write.data!)).toEqual({ thingId: 305419896, data: { cmd: 'data', value: 'AA,F3,00,64,00,00,01' } });
+    const dev1 = (await dev('GET', 'state')).talvo.find((d: { thingId: number }) => d.thingId === 305419896);
+    expect(dev1.target).toBe(100);
+
+    await toastGone(ph.page);
+    await card(ph.page, TALVO_NAMED).getByRole('button', { name: `Close ${TALVO_NAMED}` }).click();
+    await waitForToast(ph.page, '关闭指令发送成功');
+    // an offline partner device still gets the write; the partner's refusal is shown
+    await toastGone(ph.page);
+    await card(ph.page, 'Tessaro').getByRole('button', { name: 'Pause Tessaro' }).click();
+    await waitFor('the pause write', () => ph.topics.some((t) => t.data?.includes('AA,F3,01,00,00,00,9E')));
+    await waitForToast(ph.page, '设备不在线');
+  });
+
+  it('selecting a group shows exactly its members of both families', async () => {
+    const { page } = await atHome('en');
+    await waitFor('all cards', async () => (await cards(page).count()) === 6);
+    const groups = home(page).locator('[data-testid="home-group"]');
+    await groups.filter({ hasText: 'Living room' }).click();
+    await waitFor('the living room', async () => (await cards(page).count()) === 2);
+    expect(await names(page)).toEqual(['Living room', TALVO_NAMED]);
+    expect(await groups.filter({ hasText: 'Living room' }).getAttribute('aria-selected')).toBe('true');
+    await groups.filter({ hasText: 'Bedroom' }).click();
+    await waitFor('the bedroom', async () => (await names(page)).join() === 'Bedroom 50% & more #1,Tessaro');
+    await shot(page, 'home-group-en');
+    await groups.filter({ hasText: 'Whole' }).click();
+    await waitFor('all again', async () => (await cards(page).count()) === 6);
+  });
+
+  it.each(['en', 'zh-Hans', 'zh-Hant', 'ja'] as const)('list and grid both fit a phone screen in %s', async (locale) => {
+    const { page } = await atHome(locale);
+    await waitFor('all cards', async () => (await cards(page).count()) === 6);
+    await page.waitForTimeout(400);
+    expect(await fitsPhone(page)).toEqual([]);
+    if (locale !== 'zh-Hant') await shot(page, `home-list-${locale}`);
+    await home(page).locator('[data-testid="home-layout"]').click();
+    await home(page).locator('.tsr-devices.is-grid').waitFor();
+    expect(await fitsPhone(page)).toEqual([]);
+    const boxes = await cards(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left));
+    expect(new Set(boxes.map((x) => Math.round(x))).size).toBe(2);
+    if (locale !== 'zh-Hant') await shot(page, `home-grid-${locale}`);
+    // the choice lasts while the app runs: it is still grid after leaving the tab and coming back
+    await page.locator('ion-tab-bar ion-tab-button').nth(2).click();
+    await page.waitForURL('**/pages/set/SetPage');
+    await page.locator('ion-tab-bar ion-tab-button').nth(0).click();
+    await page.waitForURL(`**${HOME}`);
+    await home(page).locator('.tsr-devices.is-grid').waitFor();
+  });
+
+  it('pull-to-refresh reloads the lists', async () => {
+    const ph = await atHome('en');
+    await waitFor('all cards', async () => (await cards(ph.page).count()) === 6);
+    await dev('POST', 'motor', { devicename: 'ORIN5CCF7F01', online: false });
+    const lists = () => ph.commands.filter((c) => c === 'cmd_01102002').length;
+    const before = lists();
+    // a load that just ended lets the refresher settle for a moment before it takes a new pull
+    await waitFor('the refresher at rest', () => home(ph.page).locator('ion-refresher').evaluate((el) => !el.classList.contains('refresher-active')));
+    await pullDown(ph.page);
+    await waitFor('a reload', () => lists() > before);
+    await waitFor('the living room greyed', async () => (await card(ph.page, 'Living room').getAttribute('data-online')) === 'false');
+    await waitFor('the refresher closed', () =>
+      home(ph.page)
+        .locator('ion-refresher')
+        .evaluate((el) => !el.classList.contains('refresher-refreshing')),
+    );
+  });
+
+  it('tapping a Talvo card opens the partner control page', async () => {
+    const { page } = await atHome('en');
+    await card(page, TALVO_NAMED).locator('.tsr-card__main').click();
+    await page.waitForURL(`**${TALVO_WEBVIEW}**`);
+    const shown = page.locator(`.ion-page[data-page="${TALVO_WEBVIEW}"]`);
+    await expect(shown.locator('ion-title').innerText()).resolves.toBe(TALVO_NAMED);
+    const src = await shown.locator('[data-testid="talvo-webview-frame"]').getAttribute('src');
+    const u = new URL(src!);
+    expect(u.origin).toBe(E2E.cloud);
+    expect(u.pathname).toBe('/talvo/web/curtain.html');
+    expect(u.searchParams.get('thingId')).toBe('0x00000012345678');
+    expect(u.searchParams.get('language')).toBe('zh_CN');
+    expect(u.searchParams.get('app')).toBe('true');
+    const frame = page.frameLocator(`[data-testid="talvo-webview-frame"]`);
+    await expect(frame.locator('#name').innerText()).resolves.toBe(TALVO_NAMED);
+    await page.waitForTimeout(600);
+    await shot(page, 'home-talvo-page-en');
+    await shown.locator('.tsr-menu').click();
+    await page.waitForURL('**/pages/device/TalvoDeviceSetPage**');
+    const param = new URL(page.url()).searchParams.get('param')!;
+    expect(JSON.parse(param)).toMatchObject({ thingId: 305419896, note: TALVO_NAMED, isOnline: true });
+  });
+
+  it('a newer version in devcloud brings the upgrade dialog with the joined text', async () => {
+    await dev('POST', 'upgrade', { newappver: '305' });
+    const { page } = await atHome('en');
+    const en = catalogue('en');
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await expect(alert.locator('.alert-title').innerText()).resolves.toBe(en['common.tip']);
+    await expect(alert.locator('.alert-message').innerText()).resolves.toBe(
+      `${en['appsetting.appupgrade.tip.left']}305${en['appsetting.appupgrade.tip.right']}`,
+    );
+    await shot(page, 'home-upgrade-en');
+    await alert.locator('button.alert-button-role-cancel').click();
+    await alert.waitFor({ state: 'detached' });
+  });
+
+  it('the same version brings no dialog', async () => {
+    const { page } = await atHome('en');
+    await page.waitForTimeout(1200);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});
+
+describe('bad input', () => {
+  it('shows a hostile device name as text', async () => {
+    const hostile = '<img src=x onerror=alert(1)>';
+    const ph = await atHome('en', async ({ page }) => {
+      await page.route(`**${COMMAND_PATH}cmd_01102002`, async (route) => {
+        const res = await route.fetch();
+        const body = await res.json();
+        body.data[0].devicealias = hostile;
+        await route.fulfill({ response: res, json: body });
+      });
+    });
+    let dialogs = 0;
+    ph.page.on('dialog', (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    await card(ph.page, hostile).waitFor();
+    expect(await home(ph.page).locator('.tsr-card img').count()).toBe(0);
+    await ph.page.waitForTimeout(300);
+    expect(dialogs).toBe(0);
+  });
+
+  it('a partner reply whose data is no JSON leaves the own-cloud devices', async () => {
+    await dev('POST', 'fault', { kind: 'partner-nonjson', times: 0, match: 'GetBindDevices' });
+    const { page, console } = await atHome('en');
+    await waitFor('the own-cloud cards', async () => (await cards(page).count()) === 4);
+    expect(await names(page)).toEqual(ORIN);
+    expect(console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('an own-cloud device list with a non-JSON body leaves the partner devices, silently', async () => {
+    const ph = await atHome('en', async () => {
+      await dev('POST', 'fault', { kind: 'nonjson', times: 0, match: 'cmd_01102002' });
+    });
+    await waitFor('the partner cards', async () => (await cards(ph.page).count()) === 2);
+    expect(await names(ph.page)).toEqual([TALVO_NAMED, 'Tessaro']);
+    expect(ph.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+/** A real downward drag at the top of the home screen, as a finger would make it. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(400) });
+  for (let y = 410; y <= 700; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
