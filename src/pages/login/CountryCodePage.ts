@@ -7,6 +7,9 @@ import { CountryCodeTable, flagUrl, type CountryCodeRow } from '@/app/CountryCod
 import type { PageLogic } from '@/pages/page';
 import { SELECT_CODE_EVENT } from './loginShared';
 
+/** The search field's hint, the same in every locale. */
+export const SEARCH_HINT = 'Search';
+
 export interface PickerRow extends CountryCodeRow {
   /** Address of the row's flag picture. */
   readonly flag: string;

@@ -34,7 +34,6 @@ beforeEach(() => {
   um.thirdLogin.mockResolvedValue(OK);
 });
 
-
 describe('opening the sign-in screen', () => {
   it('starts in the e-mail mode with empty fields', async () => {
     const page = await open();
@@ -92,6 +91,22 @@ describe('opening the sign-in screen', () => {
     ['ios', 'beta', false],
   ])('%s %s counts as iOS 13 or later: %s', (osName, osVersion, yes) => {
     expect(isIos13OrLater({ osName, osVersion })).toBe(yes);
+  });
+});
+
+describe('opened again while kept', () => {
+  it('starts over from the start values and the new param', async () => {
+    const page = await open({}, { systemInfo: { language: 'en-US' } });
+    Object.assign(page.state, { current: 0, phone: '138', passwordP: 'old', passwordE: 'old2', code: '44' });
+    page.reopen({ param: '{"accounttype":"EMAIL","account":"new@x.example"}' });
+    expect(page.state).toMatchObject({
+      current: 1,
+      email: 'new@x.example',
+      phone: '',
+      passwordP: '',
+      passwordE: '',
+      code: '1',
+    });
   });
 });
 

@@ -57,6 +57,11 @@ export interface LoginPageState {
 
 export interface LoginPage extends PageLogic {
   state: LoginPageState;
+  /**
+   * The screen is opened again while this instance is kept (the framework reuses a screen whose
+   * path is already open): start over from the start values and the new query.
+   */
+  reopen(query: Record<string, string>): void;
   changeMode(mode: number): void;
   setAgree(agree: boolean): void;
   /** The view has moved the focus where asked. */
@@ -126,7 +131,7 @@ export function createLoginPage(): LoginPage {
     void platform.nav.switchTab(HOME_PAGE);
   }
 
-  async function onLoad(query: Record<string, string>): Promise<void> {
+  function applyParam(query: Record<string, string> | undefined): void {
     const param = parseAccountParam(query?.param);
     if (param) {
       if (param.accounttype === 'EMAIL') {
@@ -137,6 +142,10 @@ export function createLoginPage(): LoginPage {
         state.phone = param.account;
       }
     }
+  }
+
+  async function onLoad(query: Record<string, string>): Promise<void> {
+    applyParam(query);
     let info: SystemInfo | undefined;
     try {
       info = platform.device.systemInfo();
@@ -325,9 +334,16 @@ export function createLoginPage(): LoginPage {
     }
   }
 
+  function reopen(query: Record<string, string>): void {
+    Object.assign(state, { current: 1, phone: '', passwordP: '', email: '', passwordE: '', focus: '' });
+    state.code = deviceCallingCode();
+    applyParam(query);
+  }
+
   return {
     state,
     onLoad,
+    reopen,
     onUnload() {
       calling.stop();
     },

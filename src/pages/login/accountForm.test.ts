@@ -218,7 +218,7 @@ describe.each(screens)('$name screen', ({ create, op, submit, consent }) => {
       await page.sendCode();
       page.setField(0, 'picturecode', 'ab12');
       await page.sendCode();
-      expect(page.state.bSendPhone).toBe(true);
+      expect(page.state).toMatchObject({ bSendPhone: true, verifyPhoneStatus: `60${t('register.second')}` });
       vi.advanceTimersByTime(1000);
       expect(page.state.verifyPhoneStatus).toBe(`59${t('register.second')}`);
 

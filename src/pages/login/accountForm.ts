@@ -185,8 +185,8 @@ export function createAccountFormPage(kind: AccountFormKind): AccountFormPage {
     if (closed) return;
     stopCountdown(mode);
     let left = COUNTDOWN_SECONDS;
-    if (mode === 0) state.bSendPhone = true;
-    else state.bSendEmail = true;
+    // The greyed button shows the full count at once rather than the old label for a second.
+    setCounting(mode, true, `${left}${t('register.second')}`);
     timers[mode] = setInterval(() => {
       left -= 1;
       if (left <= 0) {
