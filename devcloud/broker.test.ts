@@ -103,6 +103,16 @@ describe('connecting', () => {
     await expect(connected(connect('nobody@tessaro.example'))).rejects.toThrow();
   });
 
+  it('refuses a WebSocket from a page of another origin', async () => {
+    const { WebSocket } = await import('ws');
+    const ws = new WebSocket(cloud.mqttUrl, 'mqtt', { origin: 'https://evil.example' });
+    const outcome = await new Promise<string>((r) => {
+      ws.on('open', () => r('open'));
+      ws.on('error', () => r('refused'));
+    });
+    expect(outcome).toBe('refused');
+  });
+
   it('lets two screens of one account connect with the same client id', async () => {
     const a = connect(DEMO.email);
     const b = connect(DEMO.email);

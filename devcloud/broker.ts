@@ -1,5 +1,5 @@
 // MQTT broker over WebSocket: the app's live status of Orin motors.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws';
@@ -9,6 +9,8 @@ import { md5 } from './util';
 
 export const CLIENT_ID_PREFIX = '01APP_';
 const TOPIC = /^\/sys\/01\/([^/+#]+)\/post$/;
+export const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+export const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
 interface Who {
   ok: boolean;
@@ -87,6 +89,9 @@ export async function startBroker(ctx: Ctx, port: number): Promise<Broker> {
   const wss = new WebSocketServer({
     server: http,
     path: '/mqtt',
+    // Pages of other origins (and rebound DNS names) may not open the broker.
+    verifyClient: ({ origin, req }: { origin: string; req: IncomingMessage }) =>
+      LOOPBACK_HOST.test(req.headers.host ?? '') && (!origin || LOOPBACK_ORIGIN.test(origin)),
     handleProtocols: (protocols) =>
       protocols.has('mqtt') ? 'mqtt' : protocols.has('mqttv3.1') ? 'mqttv3.1' : false,
   });

@@ -143,6 +143,34 @@ describe('dev endpoints', () => {
   });
 });
 
+describe('who may reach devcloud', () => {
+  it('refuses the switches to a page of another origin, even by a simple form post', async () => {
+    const res = await fetch(`${cloud.httpUrl}/__dev/reset`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'text/plain' },
+      body: '{}',
+    });
+    expect(res.status).toBe(403);
+  });
+
+  it('refuses a host name other than loopback (rebound DNS)', async () => {
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${cloud.httpUrl}/__dev/state`,
+        { headers: { host: 'evil.example:7701' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(403);
+  });
+});
+
 describe('CORS', () => {
   it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:14273'])(
     'answers the preflight of %s',

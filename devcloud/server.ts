@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { settings } from '../src/app/settings';
-import { startBroker, type Broker } from './broker';
+import { LOOPBACK_HOST, LOOPBACK_ORIGIN, startBroker, type Broker } from './broker';
 import type { Ctx } from './context';
 import { handleDev } from './dev';
 import { Faults, type Fault } from './faults';
@@ -40,7 +40,6 @@ export interface Devcloud {
 }
 
 const MAX_BODY = 256 * 1024;
-const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 const ALLOWED_HEADERS = [
   'content-type',
   TOKEN_NAME,
@@ -86,6 +85,8 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
   });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Loopback names only: a web page elsewhere cannot reach devcloud through a rebound DNS name.
+    if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return sendText(res, 403, 'Host not allowed\n');
     cors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
@@ -97,6 +98,10 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
 
     if (path.startsWith('/__dev/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found\n');
+      // The switches change everything; pages of other origins may not use them, not even by a simple form post.
+      const origin = req.headers.origin;
+      if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin))
+        return sendText(res, 403, 'Origin not allowed\n');
       const body = req.method === 'POST' ? await readBody(req) : '';
       const out = handleDev(
         ctx,
