@@ -20,13 +20,43 @@ interface Bench {
 }
 
 const BENCHES: Bench[] = [
-  { name: 'bundle', file: 'bundle.ts', what: 'bytes before the sign-in screen is interactive vs a bare Ionic tabs app', offset: 940, timeoutMs: 10 * 60_000 },
-  { name: 'startup', file: 'startup.ts', what: 'time to sign-in interactive and to home with devices vs the bare app', offset: 950, timeoutMs: 15 * 60_000 },
-  { name: 'control-frames', file: 'control-frames.ts', what: 'frame-to-screen p50/p99 vs the loopback WebSocket round trip', offset: 960, timeoutMs: 10 * 60_000 },
-  { name: 'control-leak', file: 'control-leak.ts', what: 'control screen leak figures', offset: 970, timeoutMs: 15 * 60_000 },
+  {
+    name: 'bundle',
+    file: 'bundle.ts',
+    what: 'bytes before the sign-in screen is interactive vs a bare Ionic tabs app',
+    offset: 940,
+    timeoutMs: 10 * 60_000,
+  },
+  {
+    name: 'startup',
+    file: 'startup.ts',
+    what: 'time to sign-in interactive and to home with devices vs the bare app',
+    offset: 950,
+    timeoutMs: 15 * 60_000,
+  },
+  {
+    name: 'control-frames',
+    file: 'control-frames.ts',
+    what: 'frame-to-screen p50/p99 vs the loopback WebSocket round trip',
+    offset: 960,
+    timeoutMs: 10 * 60_000,
+  },
+  {
+    name: 'control-leak',
+    file: 'control-leak.ts',
+    what: 'control screen leak figures',
+    offset: 970,
+    timeoutMs: 15 * 60_000,
+  },
 ];
 
-type Outcome = { name: string; status: 'ok' | 'missing' | 'crashed'; result?: unknown; error?: string; seconds: number };
+type Outcome = {
+  name: string;
+  status: 'ok' | 'missing' | 'crashed';
+  result?: unknown;
+  error?: string;
+  seconds: number;
+};
 
 /** Child mode: import one bench, call its run(), write what it answered. */
 async function runOne(file: string, resultFile: string): Promise<void> {
@@ -40,15 +70,24 @@ function spawnOne(b: Bench): Promise<Outcome> {
   const started = Date.now();
   const seconds = () => Math.round((Date.now() - started) / 100) / 10;
   if (!existsSync(join(HERE, b.file))) {
-    return Promise.resolve({ name: b.name, status: 'missing', error: `bench/${b.file} is not there yet`, seconds: 0 });
+    return Promise.resolve({
+      name: b.name,
+      status: 'missing',
+      error: `bench/${b.file} is not there yet`,
+      seconds: 0,
+    });
   }
   const resultFile = join(OUT, `result-${b.name}.json`);
   return new Promise((done) => {
-    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--one', b.file, resultFile], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, E2E_PORT_OFFSET: String(b.offset) },
-      detached: true,
-    });
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), '--one', b.file, resultFile],
+      {
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, E2E_PORT_OFFSET: String(b.offset) },
+        detached: true,
+      },
+    );
     const timer = setTimeout(() => {
       console.error(`[bench] ${b.name}: no end after ${b.timeoutMs / 1000} s, stopped`);
       try {
@@ -69,7 +108,12 @@ function spawnOne(b: Bench): Promise<Outcome> {
         }
         done({ name: b.name, status: 'ok', result, seconds: seconds() });
       } else {
-        done({ name: b.name, status: 'crashed', error: signal ? `stopped by ${signal}` : `exit code ${code}`, seconds: seconds() });
+        done({
+          name: b.name,
+          status: 'crashed',
+          error: signal ? `stopped by ${signal}` : `exit code ${code}`,
+          seconds: seconds(),
+        });
       }
     });
     child.on('error', (e) => {
@@ -83,7 +127,9 @@ function spawnOne(b: Bench): Promise<Outcome> {
 function lines(prefix: string, v: unknown): string[] {
   if (v === null || typeof v !== 'object') return [`${prefix} = ${String(v)}`];
   if (Array.isArray(v)) return v.flatMap((x, i) => lines(`${prefix}[${i}]`, x));
-  return Object.entries(v as Record<string, unknown>).flatMap(([k, x]) => lines(prefix ? `${prefix}.${k}` : k, x));
+  return Object.entries(v as Record<string, unknown>).flatMap(([k, x]) =>
+    lines(prefix ? `${prefix}.${k}` : k, x),
+  );
 }
 
 async function main(): Promise<number> {
@@ -106,7 +152,10 @@ async function main(): Promise<number> {
     console.log(`  ${o.name} (${o.seconds} s):`);
     for (const l of lines('', o.result)) console.log(`    ${l}`);
   }
-  writeFileSync(join(OUT, 'latest.json'), JSON.stringify({ at: new Date().toISOString(), outcomes }, null, 2));
+  writeFileSync(
+    join(OUT, 'latest.json'),
+    JSON.stringify({ at: new Date().toISOString(), outcomes }, null, 2),
+  );
   return outcomes.some((o) => o.status === 'crashed') ? 1 : 0;
 }
 

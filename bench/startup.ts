@@ -104,7 +104,13 @@ async function bareAppDir(): Promise<string> {
   const { build } = await import('vite');
   const vue = (await import('@vitejs/plugin-vue')).default;
   const outDir = join(src, 'dist');
-  await build({ root: src, configFile: false, logLevel: 'error', plugins: [vue()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await build({
+    root: src,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
   return outDir;
 }
 
@@ -123,11 +129,14 @@ function watchReady(marks: Record<string, Ready>): void {
   const check = (r: Ready): boolean => {
     const el = document.querySelector(r.selector);
     const p = el && ((el.closest('.ion-page') as HTMLElement | null) ?? (el as HTMLElement));
-    if (!p || p.classList.contains('ion-page-hidden') || p.classList.contains('ion-page-invisible')) return false;
+    if (!p || p.classList.contains('ion-page-hidden') || p.classList.contains('ion-page-invisible'))
+      return false;
     const box = p.getBoundingClientRect();
     if (box.width < 1 || box.left < 0 || box.left >= innerWidth) return false;
     if (r.kind === 'text') return p.innerText.includes(r.text);
-    return !!p.querySelector('input:not([disabled]), button:not([disabled]), ion-button:not([disabled]), ion-input');
+    return !!p.querySelector(
+      'input:not([disabled]), button:not([disabled]), ion-button:not([disabled]), ion-input',
+    );
   };
   const frame = () => {
     let left = 0;
@@ -144,7 +153,12 @@ function watchReady(marks: Record<string, Ready>): void {
 async function timeUntil(page: Page, name: string, timeout: number): Promise<number> {
   const until = Date.now() + timeout;
   for (;;) {
-    const at = await page.evaluate((n) => (window as unknown as { __benchReady?: Record<string, number> }).__benchReady?.[n], name).catch(() => undefined);
+    const at = await page
+      .evaluate(
+        (n) => (window as unknown as { __benchReady?: Record<string, number> }).__benchReady?.[n],
+        name,
+      )
+      .catch(() => undefined);
     if (at !== undefined) return at;
     if (Date.now() > until) throw new Error(`${name}: not ready after ${timeout} ms (${page.url()})`);
     await new Promise((r) => setTimeout(r, 50));
@@ -153,7 +167,11 @@ async function timeUntil(page: Page, name: string, timeout: number): Promise<num
 
 const LOGIN_READY: Ready = { kind: 'shown', selector: '.ion-page[data-page="/pages/login/LoginPage"]' };
 const BARE_READY: Ready = { kind: 'shown', selector: '.ion-page[data-bare="tab1"]' };
-const homeReady = (text: string): Ready => ({ kind: 'text', selector: '.ion-page[data-page="/pages/home/HomePage"]', text });
+const homeReady = (text: string): Ready => ({
+  kind: 'text',
+  selector: '.ion-page[data-page="/pages/home/HomePage"]',
+  text,
+});
 
 export async function run(opts: { rounds?: number } = {}): Promise<StartupResult> {
   const rounds = opts.rounds ?? Number(process.env.BENCH_STARTUP_ROUNDS ?? 7);
@@ -176,8 +194,18 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
   }
 
   const { startDevcloud } = await import('../devcloud/server');
-  const cloud = await startDevcloud({ httpPort: E2E.httpPort, mqttPort: E2E.mqttPort, dev: true, quiet: true });
-  const appServer = await preview({ root: ROOT, logLevel: 'warn', build: { outDir: appDir }, preview: { host: '127.0.0.1', port: E2E.appPort, strictPort: true } });
+  const cloud = await startDevcloud({
+    httpPort: E2E.httpPort,
+    mqttPort: E2E.mqttPort,
+    dev: true,
+    quiet: true,
+  });
+  const appServer = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: appDir },
+    preview: { host: '127.0.0.1', port: E2E.appPort, strictPort: true },
+  });
   const barePort = E2E.appPort + 1;
   const bareServer = await preview({
     root: dirname(bareDir),
@@ -189,7 +217,13 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
 
   const browser = await getBrowser();
   const phone = async () => {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
     // tsx keeps function names with a __name() helper that page.evaluate's copies lack.
     await ctx.addInitScript('globalThis.__name = (f) => f;');
     return ctx;
@@ -248,8 +282,12 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
     homeRatio: round2(home / bare),
   };
   console.log(`startup: bare tabs app first screen, median of ${rounds}: ${result.bareFirstScreenMs} ms`);
-  console.log(`startup: sign-in screen interactive: ${result.signInInteractiveMs} ms = ${result.signInRatio} x bare`);
-  console.log(`startup: home screen with the demo devices after automatic sign-in: ${result.homeWithDevicesMs} ms = ${result.homeRatio} x bare`);
+  console.log(
+    `startup: sign-in screen interactive: ${result.signInInteractiveMs} ms = ${result.signInRatio} x bare`,
+  );
+  console.log(
+    `startup: home screen with the demo devices after automatic sign-in: ${result.homeWithDevicesMs} ms = ${result.homeRatio} x bare`,
+  );
   return result;
 }
 

@@ -44,7 +44,9 @@ export function cspSources(env: Env): CspSources {
   const pageHosts = PAGE_SETTING_ENVS.map((e) => originOf(env[e] || webPages));
   const port = Number(s('mqttPort'));
   // Through URL, so a host setting that is not a host name cannot add words to the policy.
-  const broker = originOf(`${s('mqttScheme')}://${s('mqttHost')}${Number.isInteger(port) && port > 0 ? `:${port}` : ''}`);
+  const broker = originOf(
+    `${s('mqttScheme')}://${s('mqttHost')}${Number.isInteger(port) && port > 0 ? `:${port}` : ''}`,
+  );
   return {
     connect: unique([originOf(s('ownCloudOrigin')), originOf(s('partnerOrigin'))]),
     broker,
@@ -76,7 +78,9 @@ export function buildCsp(env: Env): string {
     ['connect-src', ["'self'", ...src.connect, src.broker].filter(Boolean)],
     ['frame-src', src.frame.length ? src.frame : ["'none'"]],
     ['media-src', ["'self'"]],
-    ['worker-src', ["'self'"]],
+    // mqtt.js runs its keep-alive timer in a worker made from a blob, so that a page in the
+    // background keeps its broker connection; only script already running here can make one.
+    ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

@@ -12,6 +12,7 @@ describe('content security policy of the web build', () => {
     expect(directive(csp, 'img-src')).toEqual(["'self'", 'data:', 'http://127.0.0.1:7701']);
     expect(directive(csp, 'frame-src')).toEqual(['http://127.0.0.1:7701', 'http://localhost:7701']);
     expect(directive(csp, 'object-src')).toEqual(["'none'"]);
+    expect(directive(csp, 'worker-src')).toEqual(["'self'", 'blob:']);
   });
 
   it('follows production-like settings host by host', () => {
@@ -61,6 +62,10 @@ describe('content security policy of the web build', () => {
     expect(src.img).toEqual(['http://127.0.0.1:7701']);
     const hostile = { TESSARO_MQTT_HOST: "h; script-src 'unsafe-inline'" };
     expect(cspSources(hostile).broker).toBe('');
-    expect(buildCsp(hostile).split('; ').filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self'"]);
+    expect(
+      buildCsp(hostile)
+        .split('; ')
+        .filter((d) => d.startsWith('script-src')),
+    ).toEqual(["script-src 'self'"]);
   });
 });

@@ -42,7 +42,9 @@ export async function consentedPhone(locale?: string): Promise<Phone> {
     const w = window as unknown as { __cspViolations: string[] };
     w.__cspViolations = [];
     document.addEventListener('securitypolicyviolation', (e) =>
-      w.__cspViolations.push(`${e.effectiveDirective} ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`),
+      w.__cspViolations.push(
+        `${e.effectiveDirective} ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+      ),
     );
   });
   return phone;
@@ -50,7 +52,9 @@ export async function consentedPhone(locale?: string): Promise<Phone> {
 
 /** Policy violations seen by the page so far (from consentedPhone), and by the console. */
 export async function cspViolations(phone: Phone): Promise<string[]> {
-  const fromPage = await phone.page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []).catch(() => []);
+  const fromPage = await phone.page
+    .evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])
+    .catch(() => []);
   const fromConsole = phone.console.filter((l) => l.includes('Content Security Policy'));
   return [...fromPage, ...fromConsole];
 }
@@ -60,19 +64,23 @@ export async function cspViolations(phone: Phone): Promise<string[]> {
  * localStorage, the secret fields sealed in IndexedDB under the store's own AES-GCM key. Runs on
  * the app's origin, and the app must have opened its secure store once (any start does).
  */
-export async function storeAutoLogin(page: Page, record: Record<string, unknown> = DEMO_RECORD): Promise<void> {
+export async function storeAutoLogin(
+  page: Page,
+  record: Record<string, unknown> = DEMO_RECORD,
+): Promise<void> {
   await page.evaluate(async (rec) => {
     const { password, code, ...plain } = rec as Record<string, unknown>;
     localStorage.setItem('tessaro:auto_login_data', JSON.stringify(plain));
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tessaro-secure', 1);
       req.onupgradeneeded = () => {
-        for (const s of ['keys', 'values']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+        for (const s of ['keys', 'values'])
+          if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
       };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const get = <T,>(store: string, key: string) =>
+    const get = <T>(store: string, key: string) =>
       new Promise<T | undefined>((resolve, reject) => {
         const r = db.transaction(store).objectStore(store).get(key);
         r.onsuccess = () => resolve(r.result as T | undefined);
@@ -113,10 +121,14 @@ export async function withRecord(page: Page, record: Record<string, unknown> = D
 }
 
 /** The visible screen of `path` (not one hidden under another). */
-export const screen = (page: Page, path: string) => page.locator(`.ion-page[data-page="${path}"]:not(.ion-page-hidden)`);
+export const screen = (page: Page, path: string) =>
+  page.locator(`.ion-page[data-page="${path}"]:not(.ion-page-hidden)`);
 
 /** A phone signed in by its stored record, showing the home screen with its devices loaded. */
-export async function signedInAtHome(locale?: string, record: Record<string, unknown> = DEMO_RECORD): Promise<Phone> {
+export async function signedInAtHome(
+  locale?: string,
+  record: Record<string, unknown> = DEMO_RECORD,
+): Promise<Phone> {
   const phone = await consentedPhone(locale);
   await withRecord(phone.page, record);
   await phone.page.goto(appUrl('/'));
@@ -133,7 +145,11 @@ export async function waitForToast(page: Page, text: string, timeout = 10_000): 
 
 /** Waits until no toast is shown (toasts from one step must not be read as the next step's). */
 export async function toastGone(page: Page, timeout = 10_000): Promise<void> {
-  await page.locator('.tsr-toast').first().waitFor({ state: 'detached', timeout }).catch(() => undefined);
+  await page
+    .locator('.tsr-toast')
+    .first()
+    .waitFor({ state: 'detached', timeout })
+    .catch(() => undefined);
 }
 
 /** Own-cloud command requests, by command code, as they leave the page. */
@@ -152,7 +168,8 @@ export async function keepAppFiles(context: BrowserContext): Promise<void> {
   await context.route(`${E2E.app}/**`, async (route: Route) => {
     const url = route.request().url();
     const kept = files.get(url) ?? files.get(`${E2E.app}/`);
-    if (files.has(url) || (kept && !new URL(url).pathname.startsWith('/assets/'))) return route.fulfill(kept!);
+    if (files.has(url) || (kept && !new URL(url).pathname.startsWith('/assets/')))
+      return route.fulfill(kept!);
     const resp = await route.fetch();
     const v = { status: resp.status(), headers: resp.headers(), body: await resp.body() };
     files.set(url, v);
@@ -164,9 +181,8 @@ export async function keepAppFiles(context: BrowserContext): Promise<void> {
 export async function nav(page: Page, op: string, ...args: unknown[]): Promise<void> {
   await page.evaluate(
     ([o, a]) =>
-      (window as unknown as { __tessaroDev: { nav: Record<string, (...x: unknown[]) => Promise<void>> } }).__tessaroDev.nav[o as string]!(
-        ...(a as unknown[]),
-      ),
+      (window as unknown as { __tessaroDev: { nav: Record<string, (...x: unknown[]) => Promise<void>> } })
+        .__tessaroDev.nav[o as string]!(...(a as unknown[])),
     [op, args] as const,
   );
 }
@@ -178,7 +194,42 @@ export async function appAlive(phone: Phone): Promise<{ ok: boolean; why: string
   if (errors.length) return { ok: false, why: errors.join('\n') };
   const shown = await page.locator('.ion-page[data-page]:not(.ion-page-hidden)').count();
   if (!shown) return { ok: false, why: 'no screen shown' };
-  const text = (await page.locator('ion-app').innerText().catch(() => '')).trim();
+  const text = (
+    await page
+      .locator('ion-app')
+      .innerText()
+      .catch(() => '')
+  ).trim();
   if (!text) return { ok: false, why: 'blank screen' };
   return { ok: true, why: '' };
+}
+
+/** Signs in through the sign-in screen by e-mail (the screen must be shown). */
+export async function signInThroughUi(
+  page: Page,
+  email: string = DEMO.email,
+  password: string = DEMO.password,
+): Promise<void> {
+  const login = screen(page, PAGES.login);
+  await login.waitFor();
+  const byTest = (id: string) => login.locator(`[data-testid="${id}"]`);
+  if (!(await byTest('email').isVisible())) await byTest('mode-1').click();
+  await byTest('email').fill(email);
+  await byTest('password').fill(password);
+  const box = byTest('consent-box');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await byTest('login').click();
+}
+
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+/** The home screen's card of a device, by the name it shows (exactly). */
+export const homeCard = (page: Page, name: string) =>
+  screen(page, PAGES.home)
+    .locator('[data-testid="home-card"]')
+    .filter({ has: page.locator('[data-testid="home-card-name"]', { hasText: exactly(name) }) });
+
+/** Opens a device's screen from its home card, the way a user does. */
+export async function openFromHome(page: Page, name: string): Promise<void> {
+  await homeCard(page, name).locator('.tsr-card__main').click();
 }

@@ -19,14 +19,19 @@ export const DEMO_DEVICES = {
   talvo: 'Study blinds',
 } as const;
 
-export async function dev<T = Record<string, unknown>>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+export async function dev<T = Record<string, unknown>>(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(`${E2E.cloud}/__dev/${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const json = (await res.json()) as T & { ok?: boolean; error?: string };
-  if (!res.ok || json.ok === false) throw new Error(`devcloud ${method} ${path}: ${res.status} ${json.error ?? ''}`);
+  if (!res.ok || json.ok === false)
+    throw new Error(`devcloud ${method} ${path}: ${res.status} ${json.error ?? ''}`);
   return json;
 }
 
@@ -44,10 +49,17 @@ export const fault = (kind: FaultKind, opts: FaultOptions = {}) => dev('POST', '
 export const clearFaults = () => dev('DELETE', 'fault');
 /** Back to the demo data: clears faults, tokens and codes. */
 export const resetCloud = () => dev('POST', 'reset');
-export const cloudState = () => dev<{ motors: { devicename: string; online: boolean; position: number }[]; brokerClients: number; faults: unknown[] }>('GET', 'state');
+export const cloudState = () =>
+  dev<{
+    motors: { devicename: string; online: boolean; position: number }[];
+    brokerClients: number;
+    faults: unknown[];
+  }>('GET', 'state');
 /** Drops every broker connection and refuses new ones for `ms`. */
 export const restartBroker = (ms = 1500) => dev('POST', 'broker/restart', { ms });
 export const brokerClients = () => dev<{ clients: number; clientIds: string[] }>('GET', 'broker');
 /** Really expires the tokens of an account: its next command answers -1032. */
-export const expireTokens = (account: string = DEMO.email) => dev<{ expired: number }>('POST', 'tokens/expire', { account });
-export const setMotor = (devicename: string, change: Record<string, unknown>) => dev('POST', 'motor', { devicename, ...change });
+export const expireTokens = (account: string = DEMO.email) =>
+  dev<{ expired: number }>('POST', 'tokens/expire', { account });
+export const setMotor = (devicename: string, change: Record<string, unknown>) =>
+  dev('POST', 'motor', { devicename, ...change });
