@@ -159,7 +159,7 @@ describe('registration and sign-in', () => {
     await settled(page);
     const search = byTest(page, PICKER, 'region-search');
     await search.fill('中');
-    const rows = on(page, PICKER).locator('.tsr-cc__row');
+    const rows = on(page, PICKER).locator('.tsr-cc__row:visible');
     await expect
       .poll(() => rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.locale)))
       .toEqual(['CF', 'CN', 'TW']);
