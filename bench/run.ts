@@ -60,9 +60,14 @@ type Outcome = {
 
 /** Child mode: import one bench, call its run(), write what it answered. */
 async function runOne(file: string, resultFile: string): Promise<void> {
-  const mod = (await import(pathToFileURL(join(HERE, file)).href)) as { run?: () => unknown };
+  const mod = (await import(pathToFileURL(join(HERE, file)).href)) as {
+    run?: () => unknown;
+    print?: (r: unknown) => void;
+  };
   if (typeof mod.run !== 'function') throw new Error(`${file} exports no run()`);
   const result = await mod.run();
+  // A bench that prints its own figures says so by exporting print().
+  if (typeof mod.print === 'function') mod.print(result);
   writeFileSync(resultFile, JSON.stringify(result ?? null, null, 2));
 }
 

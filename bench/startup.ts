@@ -95,6 +95,10 @@ import { ellipse, square, triangle } from 'ionicons/icons';
 async function bareAppDir(): Promise<string> {
   const shared = join(OUT, 'bare-tabs', 'dist');
   if (existsSync(join(shared, 'index.html'))) return shared;
+  const bundle = (await import('./bundle.ts').catch(() => null)) as {
+    buildBare?: () => Promise<{ dir: string }>;
+  } | null;
+  if (typeof bundle?.buildBare === 'function') return (await bundle.buildBare()).dir;
   const src = join(OUT, 'bare-tabs-startup');
   rmSync(src, { recursive: true, force: true });
   for (const [file, text] of Object.entries(BARE_FILES)) {
