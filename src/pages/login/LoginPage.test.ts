@@ -80,7 +80,11 @@ describe('opening the sign-in screen', () => {
     expect(page.state.isAppleApp).toBe(apple);
     expect(page.state.isInstallWechat).toBe(wechat);
     expect(page.socialKinds()).toEqual(kinds);
-    expect(page.state.appSystemInfo).toMatchObject({ osName, osVersion });
+    expect(page.state.appSystemInfo).toEqual({
+      osName,
+      ostypecode: osName === 'ios' ? '20000' : '10000',
+      appver: 304,
+    });
   });
 
   it.each([
@@ -171,7 +175,7 @@ describe('account sign-in checks', () => {
       accounttype: 'NOTE',
       password: ' pw ',
       account: ' +86 138-0000 ',
-      appSystemInfo: expect.objectContaining({ language: 'en-US' }),
+      appSystemInfo: { osName: 'android', ostypecode: '10000', appver: 304 },
     });
     expect(tp.rec.loadingHistory).toEqual([{ title: t('login.ing') }, null]);
     expect(tp.rec.navigations).toEqual([{ kind: 'switchTab', url: '/pages/home/HomePage' }]);

@@ -48,7 +48,8 @@ export interface LoginPageState {
   passwordE: string;
   code: string;
   agree: boolean;
-  appSystemInfo: Partial<SystemInfo>;
+  /** The app's system information record sent with each sign-in (AppConfig.getAppSystemInfo). */
+  appSystemInfo: Record<string, unknown>;
   isInstallWechat: boolean;
   isAppleApp: boolean;
   /** The field that should take the keyboard focus next. */
@@ -152,7 +153,12 @@ export function createLoginPage(): LoginPage {
     } catch (e) {
       log.error('system information unavailable', e);
     }
-    state.appSystemInfo = info ? { ...info } : {};
+    try {
+      state.appSystemInfo = { ...AppConfig.getAppSystemInfo() };
+    } catch (e) {
+      log.error('app system information unavailable', e);
+      state.appSystemInfo = {};
+    }
     state.code = deviceCallingCode();
     state.isAppleApp = info ? isIos13OrLater(info) : false;
     const wechatId = info?.osName === 'ios' ? WECHAT_IOS_SCHEME : WECHAT_ANDROID_PACKAGE;
