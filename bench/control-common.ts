@@ -1,0 +1,173 @@
+// What the control-screen benchmarks share: the built app served beside its own devcloud, one
+// Chromium phone signed in as the demo account, and the way the home screen opens a control screen.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import type { Devcloud } from '../devcloud/server';
+
+/** Ports apart from the journeys' (E2E_PORT_OFFSET 400) and from `npm start`. */
+export const BENCH_PORT_OFFSET = 470;
+
+export const CONTROL = '/pages/control/ControlPage';
+const LOGIN = '/pages/login/LoginPage';
+const HOME = '/pages/home/HomePage';
+
+const DEMO = {
+  accounttype: 'EMAIL',
+  account: 'demo@tessaro.example',
+  password: 'Tessaro123',
+  appSystemInfo: { osName: 'web', ostypecode: '10000', appver: 304 },
+};
+
+export interface AppSession {
+  cloud: Devcloud;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  appOrigin: string;
+  devGet(path: string): Promise<any>;
+  brokerClients(): Promise<number>;
+  /** Pushes the control screen of `devicename` with its current record. */
+  openControl(devicename: string): Promise<void>;
+  back(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+export function summary(values: number[]): { n: number; p50: number; p99: number } {
+  const s = [...values].sort((a, b) => a - b);
+  return { n: s.length, p50: percentile(s, 50), p99: percentile(s, 99) };
+}
+
+export async function waitUntil(what: string, cond: () => Promise<boolean> | boolean, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The web build's auto-login record: plain fields in localStorage, the password sealed in IndexedDB. */
+async function storeAutoLogin(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (rec) => {
+    const { password, ...plain } = rec as Record<string, unknown>;
+    localStorage.setItem('tessaro:auto_login_data', JSON.stringify(plain));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tessaro-secure', 1);
+      req.onupgradeneeded = () => {
+        for (const s of ['keys', 'values']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = <T,>(store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const r = db.transaction(store).objectStore(store).get(key);
+        r.onsuccess = () => resolve(r.result as T | undefined);
+        r.onerror = () => reject(r.error);
+      });
+    const put = (store: string, key: string, value: unknown) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    let key = await get<CryptoKey>('keys', 'aes-gcm-1');
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await put('keys', 'aes-gcm-1', key);
+    }
+    const name = 'auto_login_data:password';
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(JSON.stringify(password)),
+    );
+    await put('values', name, { iv, data });
+    db.close();
+  }, record);
+}
+
+/**
+ * Builds the app for the bench ports (unless BENCH_SKIP_BUILD is set and a build exists), starts
+ * devcloud and the preview server, and signs a phone in.
+ */
+export async function startAppSession(): Promise<AppSession> {
+  process.env.E2E_PORT_OFFSET = String(BENCH_PORT_OFFSET);
+  const { E2E, e2eBuildEnv } = await import('../e2e/ports');
+  const { existsSync } = await import('node:fs');
+  Object.assign(process.env, e2eBuildEnv());
+  const { build, preview } = await import('vite');
+  if (!process.env.BENCH_SKIP_BUILD || !existsSync(`${E2E.outDir}/index.html`)) {
+    await build({ logLevel: 'warn', build: { outDir: E2E.outDir, emptyOutDir: true } });
+  }
+  const { startDevcloud } = await import('../devcloud/server');
+  const cloud = await startDevcloud({ httpPort: E2E.httpPort, mqttPort: E2E.mqttPort, dev: true, quiet: true });
+  let server: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await preview({
+      logLevel: 'warn',
+      build: { outDir: E2E.outDir },
+      preview: { host: '127.0.0.1', port: E2E.appPort, strictPort: true },
+    });
+    const { getBrowser } = await import('../e2e/browser');
+    browser = await getBrowser();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    // tsx keeps function names with a helper that page.evaluate bodies carry into the page.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(() => localStorage.setItem('tessaro.consent', '1'));
+    const page = await context.newPage();
+    await page.goto(`${E2E.app}/`);
+    await page.waitForURL(`**${LOGIN}`);
+    await storeAutoLogin(page, DEMO);
+    await page.goto(`${E2E.app}/`);
+    await page.waitForURL(`**${HOME}`, { timeout: 20000 });
+
+    const devGet = async (path: string) => (await fetch(`${E2E.cloud}/__dev/${path}`)).json();
+    const session: AppSession = {
+      cloud,
+      browser,
+      context,
+      page,
+      appOrigin: E2E.app,
+      devGet,
+      brokerClients: async () => (await devGet('broker')).clients as number,
+      async openControl(devicename) {
+        const { record } = await devGet(`motor?devicename=${devicename}`);
+        const url = `${CONTROL}?param=${encodeURIComponent(JSON.stringify(record))}`;
+        await page.evaluate((u) => (window as any).__tessaroDev.nav.open(u), url);
+        await page.locator(`[data-page="${CONTROL}"] [data-testid=control-header]`).last().waitFor();
+      },
+      async back() {
+        await page.evaluate(() => (window as any).__tessaroDev.nav.back(1));
+      },
+      async close() {
+        await context.close().catch(() => undefined);
+        const { closeBrowser } = await import('../e2e/browser');
+        await closeBrowser();
+        await server?.close();
+        await cloud.close();
+      },
+    };
+    return session;
+  } catch (e) {
+    await browser?.close().catch(() => undefined);
+    await server?.close();
+    await cloud.close();
+    throw e;
+  }
+}
