@@ -37,6 +37,9 @@ const MOTION = 'cmd_01102003';
 const DEVICE_LIST = 'cmd_01102002';
 const SUCCESS = 'Operation succeeded!';
 const PARTNER_LIST = 'GetBindDevices';
+const PARTNER_WRITE = 'writeRead';
+const PARTNER_SESSION = 'UserLogin';
+const PARTNER_PATH = '/api/openApi/';
 
 let phones: Phone[] = [];
 
@@ -98,14 +101,23 @@ const meaningless = (t: string) =>
 
 interface ScreenCase {
   name: string;
+  /** The screen's page path. */
+  path: string;
   /** A phone on the screen, ready for the action. */
   open(): Promise<Phone>;
-  /** The command code the action sends. */
+  /** What devcloud's fault switch matches: the command code or the partner topic the action sends. */
   code: string;
+  /** The action's request (own-cloud command or partner topic). */
+  isRequest(r: Request): boolean;
   act(page: Page): Promise<void>;
   /** Waits for the action's success. */
   succeeded(page: Page): Promise<void>;
+  /** A fault routed to the screen's owner: its waiting indicator stays after a no-network failure. */
+  knownStuckIndicator?: string;
 }
+
+/** Waiting indicators on screen. */
+const indicators = (page: Page) => page.locator('.tsr-loading').count();
 
 async function atLogin(): Promise<Phone> {
   const phone = await track(consentedPhone('en-US'));
@@ -132,8 +144,10 @@ async function atControl(): Promise<Phone> {
 const SCREENS: ScreenCase[] = [
   {
     name: 'sign-in',
+    path: PAGES.login,
     open: atLogin,
     code: SIGN_IN,
+    isRequest: (r) => r.url().includes(COMMAND_PATH + SIGN_IN),
     act: (page) => signInThroughUi(page),
     succeeded: async (page) => {
       await page.waitForURL(`**${PAGES.home}`);
@@ -142,17 +156,32 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'home',
+    path: PAGES.home,
     open: atHome,
     code: MOTION,
+    isRequest: (r) => r.url().includes(COMMAND_PATH + MOTION),
     act: (page) => homeCard(page, DEMO_DEVICES.orinOnline).locator('[data-testid="home-open"]').click(),
     succeeded: (page) => waitForToast(page, SUCCESS),
   },
   {
     name: 'control',
+    path: PAGES.control,
     open: atControl,
     code: MOTION,
+    isRequest: (r) => r.url().includes(COMMAND_PATH + MOTION),
     act: (page) => screen(page, PAGES.control).locator('[data-testid=control-open]').click(),
     succeeded: (page) => waitForToast(page, SUCCESS),
+  },
+  {
+    name: 'home (partner device)',
+    path: PAGES.home,
+    open: atHome,
+    code: PARTNER_WRITE,
+    isRequest: (r) => r.url().includes(PARTNER_PATH) && (r.postData() ?? '').includes(PARTNER_WRITE),
+    act: (page) => homeCard(page, DEMO_DEVICES.talvo).locator('[data-testid="home-open"]').click(),
+    succeeded: (page) => waitForToast(page, '打开指令发送成功'),
+    knownStuckIndicator:
+      'Open shows "Processing..." and nothing hides it when the transport answers -1 without sending',
   },
 ];
 
@@ -161,13 +190,15 @@ describe.each(SCREENS)('$name screen', (sc) => {
     const phone = await sc.open();
     const { page, context } = phone;
     const sent: Request[] = [];
-    page.on('request', (r) => r.url().includes(COMMAND_PATH + sc.code) && sent.push(r));
+    page.on('request', (r) => sc.isRequest(r) && sent.push(r));
     await context.setOffline(true);
     await sc.act(page);
     await waitForToast(page, TEXT.offline);
     expect(sent).toHaveLength(0);
     await shot(page, `faults-offline-${sc.name}`);
     await expectAlive(phone);
+    // The screen's waiting indicator goes with the failure (a fault routed where it stays).
+    if (!sc.knownStuckIndicator) await expect.poll(() => indicators(page), { timeout: 3000 }).toBe(0);
 
     await context.setOffline(false);
     await toastGone(page);
@@ -184,6 +215,7 @@ describe.each(SCREENS)('$name screen', (sc) => {
     await sc.act(page);
     await waitForToast(page, TEXT.noResponse);
     await expectAlive(phone);
+    await expect.poll(() => indicators(page), { timeout: 3000 }).toBe(0);
 
     await clearFaults();
     await toastGone(page);
@@ -200,7 +232,7 @@ describe.each(SCREENS)('$name screen', (sc) => {
       const phone = await sc.open();
       const { page } = phone;
       const toasts = await watchToasts(page);
-      const reply = page.waitForResponse((r) => r.url().includes(COMMAND_PATH + sc.code));
+      const reply = page.waitForResponse((r) => sc.isRequest(r.request()));
       await fault(kind, { match: sc.code, times: 1 });
       await sc.act(page);
       await reply;
@@ -211,12 +243,7 @@ describe.each(SCREENS)('$name screen', (sc) => {
       await shot(page, `faults-${kind}-${sc.name}`);
       await expectAlive(phone);
       // Still on the same screen: a failure changes nothing else.
-      expect(
-        await screen(
-          page,
-          sc.name === 'sign-in' ? PAGES.login : sc.name === 'home' ? PAGES.home : PAGES.control,
-        ).count(),
-      ).toBe(1);
+      expect(await screen(page, sc.path).count()).toBe(1);
 
       await toastGone(page);
       await sc.act(page);
@@ -224,6 +251,19 @@ describe.each(SCREENS)('$name screen', (sc) => {
     },
   );
 });
+
+// Fault, routed: see knownStuckIndicator. Enable once the home screen hides its indicator.
+it.skip.each(SCREENS.filter((sc) => sc.knownStuckIndicator))(
+  '$name: with no network the waiting indicator goes with the failure',
+  async (sc) => {
+    const phone = await sc.open();
+    await phone.context.setOffline(true);
+    await sc.act(phone.page);
+    await waitForToast(phone.page, TEXT.offline);
+    await expect.poll(() => indicators(phone.page), { timeout: 3000 }).toBe(0);
+    await phone.context.setOffline(false);
+  },
+);
 
 describe('loading the home screen', () => {
   it.each([
@@ -271,6 +311,37 @@ describe('loading the home screen', () => {
     await homeCard(page, DEMO_DEVICES.talvo).waitFor();
     await homeCard(page, DEMO_DEVICES.orinOnline).waitFor();
   });
+});
+
+describe('opening a partner device', () => {
+  it.each([
+    ['no response', 'destroy'],
+    ['an HTML error page', 'http500'],
+    ['a body that is not JSON', 'nonjson'],
+    ['a reply whose data is not JSON', 'partner-nonjson'],
+  ] as const)(
+    'without a web session (%s) stays on home silently; the next tap opens the page',
+    async (_what, kind) => {
+      const phone = await atHome();
+      const { page } = phone;
+      const toasts = await watchToasts(page);
+      await fault(kind, { match: PARTNER_SESSION, times: 0 });
+      const asked = page.waitForRequest(
+        (r) => r.url().includes(PARTNER_PATH) && (r.postData() ?? '').includes(PARTNER_SESSION),
+      );
+      await openFromHome(page, DEMO_DEVICES.talvo);
+      await asked;
+      await page.waitForTimeout(800);
+      expect(page.url()).toContain(PAGES.home);
+      expect((await toasts()).filter(meaningless)).toEqual([]);
+      await expectAlive(phone);
+
+      await clearFaults();
+      await openFromHome(page, DEMO_DEVICES.talvo);
+      await page.waitForURL(`**${PAGES.talvoWebview}?**`);
+      await screen(page, PAGES.talvoWebview).locator('iframe').waitFor();
+    },
+  );
 });
 
 describe('an expired token (-1032)', () => {
