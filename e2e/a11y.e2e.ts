@@ -103,14 +103,15 @@ const serious = (f: Finding) => f.impact === 'serious' || f.impact === 'critical
  * once its screen is mended.
  */
 const KNOWN: Record<string, Record<string, string>> = {
-  registration: { 'color-contrast': 'send-code button: teal text on a pale teal fill' },
-  'password reset': { 'color-contrast': 'send-code button: teal text on a pale teal fill' },
   home: {
-    'color-contrast': 'offline card: grey name, status and button texts on white',
+    'color-contrast': 'offline card: #a7afb8 name, status and button texts on white (2.2:1)',
     'label-content-name-mismatch':
       'card button: aria-label is the name only, the visible text adds the status',
   },
-  control: { 'color-contrast': 'the 100%/0% ends and the button labels: grey text on white' },
+  control: {
+    'color-contrast':
+      'the 100%/0% ends (#6b7580 on #f4f6f8, 4.3:1) and the button labels (#888 on white, 3.5:1)',
+  },
 };
 
 /** Lets the enter transition end and fonts settle before looking. */

@@ -56,7 +56,11 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: Brow
   });
   const page = await context.newPage();
   const console: string[] = [];
-  page.on('console', (m) => console.push(`${m.type()}: ${m.text()}`));
+  page.on('console', (m) => {
+    console.push(`${m.type()}: ${m.text()}`);
+    // The built app runs under its Content-Security-Policy: say every refusal, whichever journey meets it.
+    if (m.text().includes('Content Security Policy')) process.stderr.write(`[csp] ${page.url()}: ${m.text()}\n`);
+  });
   page.on('pageerror', (e) => console.push(`pageerror: ${e.message}`));
   return { context, page, console };
 }
