@@ -131,7 +131,8 @@ function spawnOne(b: Bench): Promise<Outcome> {
 /** One line per figure of a result record (nested records flattened with dots). */
 function lines(prefix: string, v: unknown): string[] {
   if (v === null || typeof v !== 'object') return [`${prefix} = ${String(v)}`];
-  if (Array.isArray(v)) return v.flatMap((x, i) => lines(`${prefix}[${i}]`, x));
+  // Lists (largest files, chunk names) are in the bench's own output above and in latest.json.
+  if (Array.isArray(v)) return [`${prefix} = [${v.length} entries]`];
   return Object.entries(v as Record<string, unknown>).flatMap(([k, x]) =>
     lines(prefix ? `${prefix}.${k}` : k, x),
   );
