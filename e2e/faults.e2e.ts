@@ -23,7 +23,9 @@ import {
 import {
   clearFaults,
   COMMAND_PATH,
+  DEMO,
   DEMO_DEVICES,
+  dev,
   expireTokens,
   fault,
   resetCloud,
@@ -141,6 +143,32 @@ async function atControl(): Promise<Phone> {
   return phone;
 }
 
+const REGISTER = '/pages/login/RegisterPage';
+const FORGET = '/pages/login/ForgetPwdPage';
+const SEND_CODE = 'cmd_01100070';
+const CODE_SENT = 'Verification code is sent successfully, please check it carefully';
+
+/** A registration or reset screen with the address typed and the image code filled in, ready to send. */
+async function atCodeForm(path: string, button: 'register' | 'forget', account: string): Promise<Phone> {
+  const phone = await atLogin();
+  const { page } = phone;
+  await screen(page, PAGES.login).locator(`[data-testid="${button}"]`).click();
+  const form = screen(page, path);
+  await form.waitFor();
+  const byTest = (id: string) => form.locator(`[data-testid="${id}"]`);
+  if (!(await byTest('email').isVisible())) await byTest('mode-1').click();
+  await byTest('email').fill(account);
+  await byTest('send-code').click();
+  await byTest('picture').waitFor();
+  const { text } = await dev<{ text: string }>('GET', `captcha?id=${encodeURIComponent(account)}`);
+  await byTest('picturecode').fill(text);
+  await toastGone(page);
+  return phone;
+}
+
+const sendCode = (path: string) => (page: Page) =>
+  screen(page, path).locator('[data-testid="send-code"]').click();
+
 const SCREENS: ScreenCase[] = [
   {
     name: 'sign-in',
@@ -171,6 +199,24 @@ const SCREENS: ScreenCase[] = [
     isRequest: (r) => r.url().includes(COMMAND_PATH + MOTION),
     act: (page) => screen(page, PAGES.control).locator('[data-testid=control-open]').click(),
     succeeded: (page) => waitForToast(page, SUCCESS),
+  },
+  {
+    name: 'registration',
+    path: REGISTER,
+    open: () => atCodeForm(REGISTER, 'register', `faults-${Date.now().toString(36)}@tessaro.example`),
+    code: SEND_CODE,
+    isRequest: (r) => r.url().includes(COMMAND_PATH + SEND_CODE),
+    act: sendCode(REGISTER),
+    succeeded: (page) => waitForToast(page, CODE_SENT),
+  },
+  {
+    name: 'password reset',
+    path: FORGET,
+    open: () => atCodeForm(FORGET, 'forget', DEMO.email),
+    code: SEND_CODE,
+    isRequest: (r) => r.url().includes(COMMAND_PATH + SEND_CODE),
+    act: sendCode(FORGET),
+    succeeded: (page) => waitForToast(page, CODE_SENT),
   },
   {
     name: 'home (partner device)',
@@ -264,6 +310,41 @@ it.skip.each(SCREENS.filter((sc) => sc.knownStuckIndicator))(
     await phone.context.setOffline(false);
   },
 );
+
+describe('the image code of registration', () => {
+  it.each([
+    ['no response', 'destroy'],
+    ['an HTML error page', 'http500'],
+    ['a body that is not JSON', 'nonjson'],
+  ] as const)(
+    'a picture request that fails with %s shows no picture and no junk; the next tap fetches it',
+    async (_what, kind) => {
+      const phone = await atLogin();
+      const { page } = phone;
+      await screen(page, PAGES.login).locator('[data-testid="register"]').click();
+      const form = screen(page, REGISTER);
+      await form.waitFor();
+      const byTest = (id: string) => form.locator(`[data-testid="${id}"]`);
+      if (!(await byTest('email').isVisible())) await byTest('mode-1').click();
+      await byTest('email').fill(`faults-${Date.now().toString(36)}@tessaro.example`);
+      const toasts = await watchToasts(page);
+      await fault(kind, { match: 'cmd_01100069', times: 0 });
+      const asked = page.waitForRequest((r) => r.url().includes(`${COMMAND_PATH}cmd_01100069`));
+      await byTest('send-code').click();
+      await asked;
+      await page.waitForTimeout(800);
+      expect(await byTest('picture').count()).toBe(0);
+      expect((await toasts()).filter(meaningless)).toEqual([]);
+      await expectAlive(phone);
+
+      await clearFaults();
+      await toastGone(page);
+      await byTest('send-code').click();
+      await byTest('picture').waitFor();
+      expect(await byTest('picture').locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    },
+  );
+});
 
 describe('loading the home screen', () => {
   it.each([
