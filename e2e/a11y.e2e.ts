@@ -181,6 +181,15 @@ const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'web page (service agreement)',
+    reach: async (l) => {
+      const phone = await atLogin(l);
+      await loginTest(phone.page, 'consent-service').click();
+      await phone.page.waitForURL(`**${PAGES.webview}?**`);
+      return { phone, path: PAGES.webview };
+    },
+  },
+  {
     name: 'home',
     reach: async (l) => {
       const phone = await signedInAtHome(l);
