@@ -14,5 +14,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no sideEffects, so every Ionic component would land in the entry
+        // chunk; each ion-* module only defines its element when its defineCustomElement is called.
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+      },
+    },
   },
 });

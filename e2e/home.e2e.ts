@@ -337,6 +337,14 @@ describe('home screen', () => {
     expect(JSON.parse(param)).toMatchObject({ thingId: 305419896, note: TALVO_NAMED, isOnline: true });
   });
 
+  it('tapping an Orin card opens its control screen with the record intact', async () => {
+    const { page } = await atHome('en');
+    await card(page, 'Bedroom 50% & more #1').click({ position: { x: 300, y: 20 } });
+    await page.waitForURL('**/pages/control/ControlPage?param=**');
+    const param = new URL(page.url()).searchParams.get('param')!;
+    expect(JSON.parse(param)).toMatchObject({ deviceid: 20002, devicename: 'ORIN5CCF7F02', devicealias: 'Bedroom 50% & more #1' });
+  });
+
   it('a newer version in devcloud brings the upgrade dialog with the joined text', async () => {
     await dev('POST', 'upgrade', { newappver: '305' });
     const { page } = await atHome('en');
@@ -412,3 +420,29 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+describe('web page screen', () => {
+  it('shows an address full screen with its title, and an empty title without one', async () => {
+    const { page } = await atHome('en');
+    const address = `${E2E.cloud}/web/faq-en.html`;
+    const webview = page.locator('.ion-page[data-page="/pages/webview/WebviewPage"]:not(.ion-page-hidden)');
+    await page.evaluate(
+      (u) => (window as unknown as { __tessaroDev: { nav: { open(u: string): Promise<void> } } }).__tessaroDev.nav.open(u),
+      `/pages/webview/WebviewPage?url=${encodeURIComponent(address)}&title=${encodeURIComponent('FAQ & help')}`,
+    );
+    await webview.locator('[data-testid="webview-frame"]').waitFor();
+    await expect(webview.locator('ion-title').innerText()).resolves.toBe('FAQ & help');
+    expect(await webview.locator('[data-testid="webview-frame"]').getAttribute('src')).toBe(address);
+    await expect(page.frameLocator('[data-testid="webview-frame"]').locator('h1').innerText()).resolves.not.toBe('');
+    await page.waitForTimeout(600);
+    await shot(page, 'webview-en');
+    await page.evaluate(() => (window as unknown as { __tessaroDev: { nav: { back(): Promise<void> } } }).__tessaroDev.nav.back());
+    await page.evaluate(
+      (u) => (window as unknown as { __tessaroDev: { nav: { open(u: string): Promise<void> } } }).__tessaroDev.nav.open(u),
+      `/pages/webview/WebviewPage?url=${encodeURIComponent(address)}`,
+    );
+    await page.waitForURL('**/WebviewPage?url=*');
+    await webview.locator('[data-testid="webview-frame"]').waitFor();
+    await expect(webview.locator('ion-title').innerText()).resolves.toBe('');
+  });
+});
