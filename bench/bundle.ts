@@ -44,7 +44,10 @@ export interface BundleResult {
   /** The build the journeys use, with devcloud's simulated plug-ins. */
   devcloudBuild: LoadFigures;
   bare: LoadFigures;
+  /** The bare app built with the app's Ionic side-effects rule too. */
+  bareWithRule: LoadFigures;
   ratio: number;
+  ratioToBareWithRule: number;
   devcloudRatio: number;
   aimBytes: number;
   underAim: boolean;
@@ -183,9 +186,12 @@ async function buildApp(outDir: string, env: Record<string, string>): Promise<Ou
   );
 }
 
+/** The app's rule for @ionic/core's component modules (vite.config.ts), for the bare app's second build. */
+const IONIC_RULE = { treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }] } };
+
 /** Builds the bare tabs app into bench/.out/bare-tabs/dist (the start-up bench reuses it). */
-async function buildBare(): Promise<{ dir: string; output: OutChunk[] }> {
-  const src = join(OUT, 'bare-tabs');
+async function buildBare(withRule = false): Promise<{ dir: string; output: OutChunk[] }> {
+  const src = join(OUT, withRule ? 'bare-tabs-rule' : 'bare-tabs');
   rmSync(src, { recursive: true, force: true });
   for (const [file, text] of Object.entries(BARE_FILES)) {
     mkdirSync(dirname(join(src, file)), { recursive: true });
@@ -195,7 +201,13 @@ async function buildBare(): Promise<{ dir: string; output: OutChunk[] }> {
   const vue = (await import('@vitejs/plugin-vue')).default;
   const outDir = join(src, 'dist');
   const output = outputsOf(
-    await build({ root: src, configFile: false, logLevel: 'error', plugins: [vue()], build: { outDir, emptyOutDir: true, target: 'es2022' } }),
+    await build({
+      root: src,
+      configFile: false,
+      logLevel: 'error',
+      plugins: [vue()],
+      build: { outDir, emptyOutDir: true, target: 'es2022', ...(withRule ? { rolldownOptions: IONIC_RULE } : {}) },
+    }),
   );
   return { dir: outDir, output };
 }
@@ -314,6 +326,7 @@ export async function run(): Promise<BundleResult> {
   const shipOutput = await buildApp(shipDir, { ...e2eBuildEnv(), TESSARO_DEVCLOUD: '0' });
   await buildApp(devDir, { ...e2eBuildEnv(), TESSARO_DEVCLOUD: '1' });
   const bare = await buildBare();
+  const bareRule = await buildBare(true);
 
   const { startDevcloud } = await import('../devcloud/server');
   const cloud = await startDevcloud({ httpPort: E2E.httpPort, mqttPort: E2E.mqttPort, dev: true, quiet: true });
@@ -326,6 +339,13 @@ export async function run(): Promise<BundleResult> {
       logLevel: 'warn',
       build: { outDir: bare.dir },
       preview: { host: '127.0.0.1', port: E2E.appPort + 2, strictPort: true },
+    }),
+    await preview({
+      root: dirname(bareRule.dir),
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir: bareRule.dir },
+      preview: { host: '127.0.0.1', port: E2E.appPort + 3, strictPort: true },
     }),
   ];
 
@@ -344,6 +364,7 @@ export async function run(): Promise<BundleResult> {
   let app: LoadFigures & { urls: string[] };
   let devcloudBuild: LoadFigures & { urls: string[] };
   let bareFig: LoadFigures & { urls: string[] };
+  let bareRuleFig: LoadFigures & { urls: string[] };
   try {
     const c1 = await phone();
     app = await measure(c1, `http://127.0.0.1:${E2E.appPort}/`, LOGIN);
@@ -354,6 +375,9 @@ export async function run(): Promise<BundleResult> {
     const c3 = await phone();
     bareFig = await measure(c3, `http://127.0.0.1:${E2E.appPort + 2}/`, BARE);
     await c3.close();
+    const c4 = await phone();
+    bareRuleFig = await measure(c4, `http://127.0.0.1:${E2E.appPort + 3}/`, BARE);
+    await c4.close();
   } finally {
     await closeBrowser();
     for (const s of servers) await s.close();
@@ -368,7 +392,9 @@ export async function run(): Promise<BundleResult> {
     app: strip(app),
     devcloudBuild: strip(devcloudBuild),
     bare: strip(bareFig),
+    bareWithRule: strip(bareRuleFig),
     ratio: round2(app.gzBytes / bareFig.gzBytes),
+    ratioToBareWithRule: round2(app.gzBytes / bareRuleFig.gzBytes),
     devcloudRatio: round2(devcloudBuild.gzBytes / bareFig.gzBytes),
     aimBytes: AIM_BYTES,
     underAim: app.gzBytes < AIM_BYTES,
@@ -377,8 +403,9 @@ export async function run(): Promise<BundleResult> {
   };
 
   console.log(`bundle: bare Ionic Vue tabs app, first tab interactive: ${kb(bareFig.gzBytes)} gz in ${bareFig.files} files (entry ${kb(result.bareEntryGzBytes)})`);
+  console.log(`bundle: the same bare app with the app's Ionic side-effects rule: ${kb(bareRuleFig.gzBytes)} gz in ${bareRuleFig.files} files`);
   console.log(
-    `bundle: Tessaro, sign-in interactive: ${kb(app.gzBytes)} gz in ${app.files} files (js ${kb(app.byKind.js)}, css ${kb(app.byKind.css)}, other ${kb(app.byKind.other)}; entry ${kb(chunks.entryGzBytes)}) = ${result.ratio} x bare; aim ${kb(AIM_BYTES)}: ${result.underAim ? 'under' : 'OVER'}`,
+    `bundle: Tessaro, sign-in interactive: ${kb(app.gzBytes)} gz in ${app.files} files (js ${kb(app.byKind.js)}, css ${kb(app.byKind.css)}, other ${kb(app.byKind.other)}; entry ${kb(chunks.entryGzBytes)}) = ${result.ratio} x bare, ${result.ratioToBareWithRule} x bare with the rule; aim ${kb(AIM_BYTES)}: ${result.underAim ? 'under' : 'OVER'}`,
   );
   console.log(`bundle: Tessaro devcloud build, sign-in interactive: ${kb(devcloudBuild.gzBytes)} gz in ${devcloudBuild.files} files = ${result.devcloudRatio} x bare`);
   console.log(`bundle: largest files before sign-in: ${app.largest.map((l) => `${l.file} ${kb(l.gzBytes)}`).join(', ')}`);
