@@ -9,7 +9,13 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    // Journey and bench builds land in the tree; reloading the dev app on them helps nobody.
+    watch: { ignored: ['**/dist*/**', '**/bench/.out/**', '**/e2e/.out/**'] },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
     target: 'es2022',
@@ -18,7 +24,12 @@ export default defineConfig({
       treeshake: {
         // @ionic/core declares no sideEffects, so every Ionic component would land in the entry
         // chunk; each ion-* module only defines its element when its defineCustomElement is called.
-        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          {
+            test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/,
+            sideEffects: false,
+          },
+        ],
       },
     },
   },

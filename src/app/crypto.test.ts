@@ -13,16 +13,16 @@ describe('crypto', () => {
     expect(md5Hex(text)).toBe(hex);
   });
 
-  it.each(['Tessaro123', 'pässwörd', '密码🙂emoji'])('rsaEncrypt(%j) decrypts with the private key', (text) => {
-    const out = rsaEncrypt(text, settings.rsaPublicKey);
+  it.each(['Tessaro123', 'pässwörd', '密码🙂emoji'])('rsaEncrypt(%j) decrypts with the private key', async (text) => {
+    const out = await rsaEncrypt(text, settings.rsaPublicKey);
     expect(Buffer.from(out, 'base64')).toHaveLength(128);
     expect(decrypt(out)).toBe(text);
   });
 
-  it('is randomised and ignores blanks and tabs inside the key text', () => {
+  it('is randomised and ignores blanks and tabs inside the key text', async () => {
     const spaced = settings.rsaPublicKey.replace(/(.{40})/g, '$1 \t');
-    const a = rsaEncrypt('Tessaro123', spaced);
-    const b = rsaEncrypt('Tessaro123', settings.rsaPublicKey);
+    const a = await rsaEncrypt('Tessaro123', spaced);
+    const b = await rsaEncrypt('Tessaro123', settings.rsaPublicKey);
     expect(a).not.toBe(b);
     expect(decrypt(a)).toBe('Tessaro123');
   });

@@ -42,7 +42,7 @@ export interface AuthRecord {
   tokenValue: string;
 }
 
-function encryptPassword(password: unknown): string {
+function encryptPassword(password: unknown): Promise<string> {
   return rsaEncrypt(String(password ?? ''), AppConfig.getPubkey());
 }
 
@@ -84,7 +84,7 @@ function providerUserId(rec: ProviderCredentials): string | undefined {
 async function login(credentials: PasswordCredentials): Promise<ReplyEnvelope> {
   const reply = await Cmd_common.cmd_account_login({
     accounttype: credentials.accounttype,
-    password: encryptPassword(credentials.password),
+    password: await encryptPassword(credentials.password),
     account: credentials.account,
     appSystemInfo: jsonText(credentials.appSystemInfo),
   });
@@ -135,19 +135,19 @@ function thirdWeiXinRegister(provider: ProviderCredentials): Promise<ReplyEnvelo
   });
 }
 
-function register(form: AccountForm): Promise<ReplyEnvelope> {
+async function register(form: AccountForm): Promise<ReplyEnvelope> {
   return Cmd_common.cmd_account_register({
     accounttype: form.accounttype,
-    password: encryptPassword(form.password),
+    password: await encryptPassword(form.password),
     account: form.account,
     verifycode: form.verifycode,
   });
 }
 
-function resetPwd(form: AccountForm): Promise<ReplyEnvelope> {
+async function resetPwd(form: AccountForm): Promise<ReplyEnvelope> {
   return Cmd_common.cmd_password_reset({
     accounttype: form.accounttype,
-    userpassword: encryptPassword(form.password),
+    userpassword: await encryptPassword(form.password),
     loginname: form.account,
     verifycode: form.verifycode,
   });

@@ -8,7 +8,14 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { ControlJs } from '@/pages/control/ControlJs';
 import { __setLocaleForTest, t } from '@/locale';
-import { createHomePage, deviceName, endpointList, resetHomeLayout, type HomeDeps, type HomeDevice } from './HomePage';
+import {
+  createHomePage,
+  deviceName,
+  endpointList,
+  resetHomeLayout,
+  type HomeDeps,
+  type HomeDevice,
+} from './HomePage';
 import { TALVO_BIND_TOPIC, TALVO_LOGIN_TOPIC } from './talvoDevices';
 import { TALVO_WRITE_TOPIC } from './talvoFrames';
 
@@ -20,7 +27,12 @@ const living = {
   devicealias: 'Living room',
   iotdeviceinfo: { online: true, property: { openpercent: { value: 30 } } },
 };
-const study = { deviceid: 20003, devicename: 'ORIN03', devicealias: 'Study', iotdeviceinfo: { online: false } };
+const study = {
+  deviceid: 20003,
+  devicename: 'ORIN03',
+  devicealias: 'Study',
+  iotdeviceinfo: { online: false },
+};
 
 const partnerData = {
   deviceBindInfo: [
@@ -37,7 +49,12 @@ const partnerData = {
 
 const groupsData = [
   { houseid: -1, roomid: -1, roomname: 'all', devicenum: 4 },
-  { houseid: 1, roomid: 1, roomname: 'Living room', deviceidarray: [{ deviceid: 20001 }, { deviceid: '305419896' }] },
+  {
+    houseid: 1,
+    roomid: 1,
+    roomname: 'Living room',
+    deviceidarray: [{ deviceid: 20001 }, { deviceid: '305419896' }],
+  },
   { houseid: 1, roomid: 2, roomname: 'Empty' },
 ];
 
@@ -63,7 +80,10 @@ function fake(): Fake {
       cmd_01100035: () => ({ errCode: 0, data: [] }),
       cmd_addOrUpdateDevice: () => ({ errCode: 0 }),
       [TALVO_BIND_TOPIC]: () => ({ errCode: 200, data: JSON.stringify(partnerData) }),
-      [TALVO_LOGIN_TOPIC]: () => ({ errCode: 200, data: JSON.stringify({ data: { sessions: 'SESSION-1' } }) }),
+      [TALVO_LOGIN_TOPIC]: () => ({
+        errCode: 200,
+        data: JSON.stringify({ data: { sessions: 'SESSION-1' } }),
+      }),
       [TALVO_WRITE_TOPIC]: () => ({ errCode: 200, data: '{}' }),
     },
     deps: undefined as unknown as HomeDeps,
@@ -169,7 +189,11 @@ describe('loading', () => {
       params: { userid: 10001, houseid: -1, roomid: -1, countflag: 3, page: 1, pagesize: 99 },
       showLoading: false,
     });
-    expect(byName[TALVO_BIND_TOPIC]).toEqual({ name: TALVO_BIND_TOPIC, params: { topic: TALVO_BIND_TOPIC }, showLoading: false });
+    expect(byName[TALVO_BIND_TOPIC]).toEqual({
+      name: TALVO_BIND_TOPIC,
+      params: { topic: TALVO_BIND_TOPIC },
+      showLoading: false,
+    });
     expect(tp.rec.loadingHistory).toEqual([]);
   });
 
@@ -199,7 +223,11 @@ describe('loading', () => {
       ['Empty', 1, false],
     ]);
     expect(s.selectGroup?.roomid).toBe(-1);
-    expect(s.devices[2]).toMatchObject({ isOnline: true, version: 'V2.3.1', url: '/talvo/web/curtain.html?productId=P55' });
+    expect(s.devices[2]).toMatchObject({
+      isOnline: true,
+      version: 'V2.3.1',
+      url: '/talvo/web/curtain.html?productId=P55',
+    });
     expect(s.devices[3]).toMatchObject({ isOnline: false });
   });
 
@@ -318,7 +346,11 @@ describe('names and online state', () => {
     ['a partner note', { thingId: 1, note: 'Study blinds' }, 'Study blinds'],
     ['an empty note', { thingId: 1, note: '' }, 'Tessaro'],
     ['no note', { thingId: 1 }, 'Tessaro'],
-    ['a hostile name', { devicename: 'D', devicealias: '<img src=x onerror=alert(1)>' }, '<img src=x onerror=alert(1)>'],
+    [
+      'a hostile name',
+      { devicename: 'D', devicealias: '<img src=x onerror=alert(1)>' },
+      '<img src=x onerror=alert(1)>',
+    ],
   ])('%s', (_what, device, name) => {
     expect(deviceName(device as HomeDevice)).toBe(name);
   });
@@ -380,29 +412,35 @@ describe('Orin buttons', () => {
     ['open', 'openCurtain', '{"controlsource":"0","open_percent_set":"100","paused":"0"}'],
     ['close', 'closeCurtain', '{"controlsource":"0","open_percent_set":"0","paused":"0"}'],
     ['pause', 'stopCurtain', '{"controlsource":"0","open_percent_set":"0","paused":"1"}'],
-  ] as const)('%s sends the motion command under an unmasked indicator, then "Operation succeeded!"', async (_w, fn, args) => {
-    await page().handlers[fn](living);
-    expect(commands).toEqual([
-      {
-        userid: 10001,
-        devicename: 'ORIN01',
-        issendiotserver: true,
-        server: 'controlsource:open_percent_set:paused',
-        deviceid: 20001,
-        args,
-        loading: { title: 'Loading...', mask: false },
-      },
-    ]);
-    expect(tp.rec.loading).toBeNull();
-    expect(tp.rec.toasts).toEqual([{ title: 'Operation succeeded!', icon: 'none' }]);
-  });
+  ] as const)(
+    '%s sends the motion command under an unmasked indicator, then "Operation succeeded!"',
+    async (_w, fn, args) => {
+      await page().handlers[fn](living);
+      expect(commands).toEqual([
+        {
+          userid: 10001,
+          devicename: 'ORIN01',
+          issendiotserver: true,
+          server: 'controlsource:open_percent_set:paused',
+          deviceid: 20001,
+          args,
+          loading: { title: 'Loading...', mask: false },
+        },
+      ]);
+      expect(tp.rec.loading).toBeNull();
+      expect(tp.rec.toasts).toEqual([{ title: 'Operation succeeded!', icon: 'none' }]);
+    },
+  );
 
-  it.each(['openCurtain', 'closeCurtain', 'stopCurtain'] as const)('%s on an offline device does nothing at all', async (fn) => {
-    await page().handlers[fn](study);
-    expect(commands).toEqual([]);
-    expect(tp.rec.loadingHistory).toEqual([]);
-    expect(tp.rec.toasts).toEqual([]);
-  });
+  it.each(['openCurtain', 'closeCurtain', 'stopCurtain'] as const)(
+    '%s on an offline device does nothing at all',
+    async (fn) => {
+      await page().handlers[fn](study);
+      expect(commands).toEqual([]);
+      expect(tp.rec.loadingHistory).toEqual([]);
+      expect(tp.rec.toasts).toEqual([]);
+    },
+  );
 
   it('shows the refusal text, or a failure text when the refusal has none', async () => {
     commandReply = { errCode: -9, errMsg: 'Device busy' };
@@ -418,7 +456,7 @@ describe('Talvo buttons', () => {
   const blinds = { thingId: 305419896, note: 'Study blinds', isOnline: false };
 
   it.each([
-    ['openCurtain', 'AA,F3,00,64,00,00,01', '打开指令发送成功', [{ title: 'Processing...' }]],
+    ['openCurtain', 'AA,F3,00,64,00,00,01', '打开指令发送成功', [{ title: 'Processing...' }, null]],
     ['closeCurtain', 'AA,F3,00,00,00,00,9D', '关闭指令发送成功', []],
     ['stopCurtain', 'AA,F3,01,00,00,00,9E', 'Operation succeeded!', []],
   ] as const)('%s sends %s, even offline, and toasts "%s"', async (fn, frame, toast, loading) => {
@@ -426,12 +464,22 @@ describe('Talvo buttons', () => {
     expect(f.sent).toEqual([
       {
         name: TALVO_WRITE_TOPIC,
-        params: { topic: TALVO_WRITE_TOPIC, data: JSON.stringify({ thingId: 305419896, data: { cmd: 'data', value: frame } }) },
+        params: {
+          topic: TALVO_WRITE_TOPIC,
+          data: JSON.stringify({ thingId: 305419896, data: { cmd: 'data', value: frame } }),
+        },
         showLoading: true,
       },
     ]);
     expect(tp.rec.loadingHistory).toEqual(loading);
     expect(tp.rec.toasts).toEqual([{ title: toast, icon: 'none' }]);
+  });
+
+  it("takes Open's indicator away when the transport answers without sending", async () => {
+    f.replies[TALVO_WRITE_TOPIC] = () => ({ errCode: -1, errMsg: '当前无网络连接，请检查重试！' });
+    await page().handlers.openCurtain(blinds);
+    expect(tp.rec.loading).toBeNull();
+    expect(tp.rec.toasts.at(-1)).toEqual({ title: '当前无网络连接，请检查重试！', icon: 'none' });
   });
 
   it('shows the partner refusal text', async () => {
@@ -527,7 +575,10 @@ describe('upgrade check', () => {
     f.replies.cmd_01100035 = upgrade({ newappver: 400, upgradepath: 'itms-apps://apps.apple.com/app/id1' });
     await page().handlers.checkAppUpgrade();
     expect(f.sent[0]!.params.ostypecode).toBe('20000');
-    expect(f.deps.voice.applicationOpenUrl).toHaveBeenCalledWith({ url: 'itms-apps://apps.apple.com/app/id1' }, expect.any(Function));
+    expect(f.deps.voice.applicationOpenUrl).toHaveBeenCalledWith(
+      { url: 'itms-apps://apps.apple.com/app/id1' },
+      expect.any(Function),
+    );
     expect(tp.rec.openedUrls).toEqual([]);
   });
 

@@ -42,7 +42,11 @@ export interface HomeDevice {
   deviceid?: number | string;
   devicename?: string;
   devicealias?: string;
-  iotdeviceinfo?: { online?: boolean; property?: Record<string, { value?: unknown }>; [k: string]: unknown } | null;
+  iotdeviceinfo?: {
+    online?: boolean;
+    property?: Record<string, { value?: unknown }>;
+    [k: string]: unknown;
+  } | null;
   thingId?: number | string;
   note?: string;
   isOnline?: boolean;
@@ -151,10 +155,12 @@ export interface EndpointEntry {
 export function endpointList(devices: readonly HomeDevice[]): EndpointEntry[] {
   const list: EndpointEntry[] = [];
   for (const d of devices) {
-    if (isRecord(d) && hasId(d.thingId)) list.push({ endpointId: String(d.thingId), friendlyName: text(d.note) });
+    if (isRecord(d) && hasId(d.thingId))
+      list.push({ endpointId: String(d.thingId), friendlyName: text(d.note) });
   }
   for (const d of devices) {
-    if (isRecord(d) && hasId(d.deviceid)) list.push({ endpointId: String(d.deviceid), friendlyName: text(d.devicealias) });
+    if (isRecord(d) && hasId(d.deviceid))
+      list.push({ endpointId: String(d.deviceid), friendlyName: text(d.devicealias) });
   }
   return list;
 }
@@ -167,7 +173,9 @@ export function isAllGroup(g: HomeGroup | null | undefined): boolean {
 export function devicesOfGroup(group: HomeGroup, devices: readonly HomeDevice[]): HomeDevice[] {
   if (isAllGroup(group)) return [...devices];
   const members = Array.isArray(group.deviceidarray) ? group.deviceidarray.filter(isRecord) : [];
-  return devices.filter((d) => members.some((m) => sameId(m.deviceid, d.deviceid) || sameId(m.deviceid, d.thingId)));
+  return devices.filter((d) =>
+    members.some((m) => sameId(m.deviceid, d.deviceid) || sameId(m.deviceid, d.thingId)),
+  );
 }
 
 /** Seconds since the last own-cloud exchange, or null when the store was never stamped. */
@@ -179,7 +187,9 @@ export function secondsSinceLastRequest(now: number): number | null {
 }
 
 function errCodeIs(reply: unknown, code: number): boolean {
-  return isRecord(reply) && reply.errCode !== undefined && reply.errCode !== null && Number(reply.errCode) === code;
+  return (
+    isRecord(reply) && reply.errCode !== undefined && reply.errCode !== null && Number(reply.errCode) === code
+  );
 }
 
 function failureText(reply: ReplyEnvelope): string {
@@ -343,7 +353,12 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
   async function checkAppUpgrade(): Promise<void> {
     const sys = AppConfig.getAppSystemInfo();
     const reply = await deps.cmd.cmd_01100035(
-      { userid: userid(), applicationid: AppConfig.getApplicationId(), ostypecode: sys.ostypecode, appver: sys.appver },
+      {
+        userid: userid(),
+        applicationid: AppConfig.getApplicationId(),
+        ostypecode: sys.ostypecode,
+        appver: sys.appver,
+      },
       false,
     );
     if (!isRecord(reply) || !Array.isArray(reply.data) || reply.data.length !== 1) return;
@@ -490,6 +505,9 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
       log.error('partner device write failed', e);
       reply = { errCode: -2, errMsg: '' };
     }
+    // The transport hides only an indicator it showed itself; a no-network answer comes back before
+    // it shows one, and Open's own "Processing..." must not outlive the reply.
+    if (action === 'open') platform.ui.hideLoading();
     if (errCodeIs(reply, 200)) platform.ui.toast({ title: TALVO_SENT[action](), icon: 'none' });
     else platform.ui.toast({ title: failureText(reply), icon: 'none' });
   }
