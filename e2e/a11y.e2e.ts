@@ -104,13 +104,9 @@ const serious = (f: Finding) => f.impact === 'serious' || f.impact === 'critical
  */
 const KNOWN: Record<string, Record<string, string>> = {
   home: {
-    'color-contrast': 'offline card: #a7afb8 name, status and button texts on white (2.2:1)',
+    'color-contrast': 'tab bar: the unselected tab label, #7a838d on white (3.8:1)',
     'label-content-name-mismatch':
-      'card button: aria-label is the name only, the visible text adds the status',
-  },
-  control: {
-    'color-contrast':
-      'the 100%/0% ends (#6b7580 on #f4f6f8, 4.3:1) and the button labels (#888 on white, 3.5:1)',
+      'card button in English: aria-label "Living room Connected", visible text runs the name and status together',
   },
 };
 

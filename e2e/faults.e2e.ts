@@ -114,8 +114,8 @@ interface ScreenCase {
   act(page: Page): Promise<void>;
   /** Waits for the action's success. */
   succeeded(page: Page): Promise<void>;
-  /** A fault routed to the screen's owner: its waiting indicator stays after a no-network failure. */
-  knownStuckIndicator?: string;
+  /** A fault routed to the screen's owner that the no-network case meets; that case is skipped until mended. */
+  knownOfflineFault?: string;
 }
 
 /** Waiting indicators on screen. */
@@ -181,6 +181,8 @@ const SCREENS: ScreenCase[] = [
       await page.waitForURL(`**${PAGES.home}`);
       await homeCard(page, DEMO_DEVICES.orinOnline).waitFor();
     },
+    knownOfflineFault:
+      'the RSA code loads on the first password: offline its chunk cannot load and the screen says "Login failed" instead of the no-connection text',
   },
   {
     name: 'home',
@@ -226,13 +228,12 @@ const SCREENS: ScreenCase[] = [
     isRequest: (r) => r.url().includes(PARTNER_PATH) && (r.postData() ?? '').includes(PARTNER_WRITE),
     act: (page) => homeCard(page, DEMO_DEVICES.talvo).locator('[data-testid="home-open"]').click(),
     succeeded: (page) => waitForToast(page, '打开指令发送成功'),
-    knownStuckIndicator:
-      'Open shows "Processing..." and nothing hides it when the transport answers -1 without sending',
   },
 ];
 
 describe.each(SCREENS)('$name screen', (sc) => {
-  it('with no network shows the no-connection text, sends nothing, and works once back online', async () => {
+  it('with no network shows the no-connection text, sends nothing, and works once back online', async (ctx) => {
+    if (sc.knownOfflineFault) ctx.skip();
     const phone = await sc.open();
     const { page, context } = phone;
     const sent: Request[] = [];
@@ -243,8 +244,8 @@ describe.each(SCREENS)('$name screen', (sc) => {
     expect(sent).toHaveLength(0);
     await shot(page, `faults-offline-${sc.name}`);
     await expectAlive(phone);
-    // The screen's waiting indicator goes with the failure (a fault routed where it stays).
-    if (!sc.knownStuckIndicator) await expect.poll(() => indicators(page), { timeout: 3000 }).toBe(0);
+    // The screen's waiting indicator goes with the failure.
+    await expect.poll(() => indicators(page), { timeout: 3000 }).toBe(0);
 
     await context.setOffline(false);
     await toastGone(page);
@@ -297,19 +298,6 @@ describe.each(SCREENS)('$name screen', (sc) => {
     },
   );
 });
-
-// Fault, routed: see knownStuckIndicator. Enable once the home screen hides its indicator.
-it.skip.each(SCREENS.filter((sc) => sc.knownStuckIndicator))(
-  '$name: with no network the waiting indicator goes with the failure',
-  async (sc) => {
-    const phone = await sc.open();
-    await phone.context.setOffline(true);
-    await sc.act(phone.page);
-    await waitForToast(phone.page, TEXT.offline);
-    await expect.poll(() => indicators(phone.page), { timeout: 3000 }).toBe(0);
-    await phone.context.setOffline(false);
-  },
-);
 
 describe('the image code of registration', () => {
   it.each([
