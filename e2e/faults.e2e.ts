@@ -114,8 +114,6 @@ interface ScreenCase {
   act(page: Page): Promise<void>;
   /** Waits for the action's success. */
   succeeded(page: Page): Promise<void>;
-  /** A fault routed to the screen's owner that the no-network case meets; that case is skipped until mended. */
-  knownOfflineFault?: string;
 }
 
 /** Waiting indicators on screen. */
@@ -181,8 +179,6 @@ const SCREENS: ScreenCase[] = [
       await page.waitForURL(`**${PAGES.home}`);
       await homeCard(page, DEMO_DEVICES.orinOnline).waitFor();
     },
-    knownOfflineFault:
-      'the RSA code loads on the first password: offline its chunk cannot load and the screen says "Login failed" instead of the no-connection text',
   },
   {
     name: 'home',
@@ -232,8 +228,7 @@ const SCREENS: ScreenCase[] = [
 ];
 
 describe.each(SCREENS)('$name screen', (sc) => {
-  it('with no network shows the no-connection text, sends nothing, and works once back online', async (ctx) => {
-    if (sc.knownOfflineFault) ctx.skip();
+  it('with no network shows the no-connection text, sends nothing, and works once back online', async () => {
     const phone = await sc.open();
     const { page, context } = phone;
     const sent: Request[] = [];

@@ -17,11 +17,30 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
+let rsaModule: Promise<typeof import('./rsa')> | undefined;
+
+function loadRsa(): Promise<typeof import('./rsa')> {
+  // A failed load (the web build offline) is not kept, so the next try loads again.
+  rsaModule ??= import('./rsa').catch((e: unknown) => {
+    rsaModule = undefined;
+    throw e;
+  });
+  return rsaModule;
+}
+
+/** How long after a password form opens its encryption code is fetched (after the form is usable). */
+export const RSA_PRELOAD_DELAY_MS = 1000;
+
+/** Loads the RSA code ahead of the first password. */
+export function preloadRsa(): void {
+  loadRsa().catch(() => undefined);
+}
+
 /**
  * RSA PKCS#1 v1.5 encryption of the UTF-8 text, as Base64. Randomised: each call differs.
- * forge is loaded on the first call, so it stays out of the screens that only show a form.
+ * forge is loaded apart from the first screen; it rejects only when that code cannot be loaded.
  */
 export async function rsaEncrypt(text: string, publicKeyB64: string): Promise<string> {
-  const { rsaEncryptNow } = await import('./rsa');
+  const { rsaEncryptNow } = await loadRsa();
   return rsaEncryptNow(text, publicKeyB64);
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '@/platform/test';
 import { LocalStore } from '@/app/LocalStore';
 import { md5Hex } from '@/app/crypto';
@@ -203,3 +203,22 @@ describe('secrets after a sign-in', () => {
     expect(UserManager.getAutoLoginData().code).toBe('wx-secret-code');
   });
 });
+
+describe('when the encryption code cannot be loaded', () => {
+  it.each([
+    ['offline', false, { errCode: -1, errMsg: '当前无网络连接，请检查重试！' }],
+    ['online', true, { errCode: -2, errMsg: '网络请求失败，请检查重试！', cmd: 'cmd_01101002' }],
+  ])('%s: sign-in completes with the transport envelope, sends and stores nothing', async (_, online, envelope) => {
+    const crypto = await import('@/app/crypto');
+    const spy = vi.spyOn(crypto, 'rsaEncrypt').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    t.setConnected(online);
+    try {
+      expect(await UserManager.login(CREDS)).toEqual(envelope);
+      expect(server.requests).toHaveLength(0);
+      expect(UserManager.getAutoLoginData()).toBeFalsy();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+

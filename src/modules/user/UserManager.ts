@@ -3,7 +3,9 @@
 // sign-out. Other modules read the signed-in state only through the getters here.
 
 import { Cmd_common } from '@/httpserver/Cmd_common';
+import { NO_NETWORK_MSG, REQUEST_FAILED_MSG } from '@/httpserver/Command';
 import type { ReplyEnvelope } from '@/httpserver/Command';
+import { platform } from '@/platform';
 import { AppConfig } from '@/app/AppConfig';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
@@ -46,6 +48,29 @@ function encryptPassword(password: unknown): Promise<string> {
   return rsaEncrypt(String(password ?? ''), AppConfig.getPubkey());
 }
 
+/**
+ * Sends a request that carries an encrypted password. The encryption code loads apart from the
+ * first screen; when it cannot be loaded (the web build offline) the caller gets the envelope the
+ * transport gives for the same condition instead of an exception.
+ */
+async function withPassword(
+  password: unknown,
+  command: string,
+  send: (encrypted: string) => Promise<ReplyEnvelope>,
+): Promise<ReplyEnvelope> {
+  let encrypted: string;
+  try {
+    encrypted = await encryptPassword(password);
+  } catch (e) {
+    log.error('password encryption unavailable', e);
+    const online = await platform.device.isConnected().catch(() => true);
+    return online
+      ? { errCode: -2, errMsg: REQUEST_FAILED_MSG, cmd: command }
+      : { errCode: -1, errMsg: NO_NETWORK_MSG };
+  }
+  return send(encrypted);
+}
+
 function jsonText(value: unknown): string {
   return JSON.stringify(value ?? {});
 }
@@ -82,12 +107,14 @@ function providerUserId(rec: ProviderCredentials): string | undefined {
 }
 
 async function login(credentials: PasswordCredentials): Promise<ReplyEnvelope> {
-  const reply = await Cmd_common.cmd_account_login({
-    accounttype: credentials.accounttype,
-    password: await encryptPassword(credentials.password),
-    account: credentials.account,
-    appSystemInfo: jsonText(credentials.appSystemInfo),
-  });
+  const reply = await withPassword(credentials.password, 'cmd_01101002', (password) =>
+    Cmd_common.cmd_account_login({
+      accounttype: credentials.accounttype,
+      password,
+      account: credentials.account,
+      appSystemInfo: jsonText(credentials.appSystemInfo),
+    }),
+  );
   if (isSignedIn(reply)) {
     setLoginInfo(reply.data[0]);
     setAutoLoginData(credentials);
@@ -135,22 +162,26 @@ function thirdWeiXinRegister(provider: ProviderCredentials): Promise<ReplyEnvelo
   });
 }
 
-async function register(form: AccountForm): Promise<ReplyEnvelope> {
-  return Cmd_common.cmd_account_register({
-    accounttype: form.accounttype,
-    password: await encryptPassword(form.password),
-    account: form.account,
-    verifycode: form.verifycode,
-  });
+function register(form: AccountForm): Promise<ReplyEnvelope> {
+  return withPassword(form.password, 'cmd_01101000', (password) =>
+    Cmd_common.cmd_account_register({
+      accounttype: form.accounttype,
+      password,
+      account: form.account,
+      verifycode: form.verifycode,
+    }),
+  );
 }
 
-async function resetPwd(form: AccountForm): Promise<ReplyEnvelope> {
-  return Cmd_common.cmd_password_reset({
-    accounttype: form.accounttype,
-    userpassword: await encryptPassword(form.password),
-    loginname: form.account,
-    verifycode: form.verifycode,
-  });
+function resetPwd(form: AccountForm): Promise<ReplyEnvelope> {
+  return withPassword(form.password, 'cmd_01101004', (userpassword) =>
+    Cmd_common.cmd_password_reset({
+      accounttype: form.accounttype,
+      userpassword,
+      loginname: form.account,
+      verifycode: form.verifycode,
+    }),
+  );
 }
 
 /** Sign in again with the stored credentials; false when there are none. */
