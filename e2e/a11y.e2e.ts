@@ -97,19 +97,6 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 
 const serious = (f: Finding) => f.impact === 'serious' || f.impact === 'critical';
 
-/**
- * Serious findings already routed to the screens' owners, by screen and axe rule. They are left
- * out of the journeys below and checked strictly by the skipped case at the end; drop an entry
- * once its screen is mended.
- */
-const KNOWN: Record<string, Record<string, string>> = {
-  home: {
-    'color-contrast': 'tab bar: the unselected tab label, #7a838d on white (3.8:1)',
-    'label-content-name-mismatch':
-      'card button in English: aria-label "Living room Connected", visible text runs the name and status together',
-  },
-};
-
 /** Lets the enter transition end and fonts settle before looking. */
 const settle = (page: Page) => page.waitForTimeout(700);
 
@@ -251,20 +238,10 @@ describe.each(LOCALES)('in %s', (locale, deviceLocale) => {
     const findings = await axeFindings(page);
     if (findings.length)
       console.info(`[a11y] ${locale} ${sc.name}:\n  ${findings.map((f) => f.line).join('\n  ')}`);
-    const open = findings.filter((f) => serious(f) && !KNOWN[sc.name]?.[f.id]);
+    const open = findings.filter(serious);
     if (findings.some(serious)) await shot(page, `a11y-${locale}-${sc.name.replace(/\W+/g, '-')}`);
     expect(open.map((f) => f.line)).toEqual([]);
     expect(await unnamedControls(page)).toEqual([]);
-  });
-
-  // Faults routed to the screens' owners (see KNOWN): enable once they are mended.
-  it.skip.each(SCREENS.filter((sc) => KNOWN[sc.name]))('$name has no serious finding at all', async (sc) => {
-    await resetCloud();
-    const { phone, path } = await sc.reach(deviceLocale);
-    phones.push(phone);
-    if (path) await screen(phone.page, path).waitFor();
-    await settle(phone.page);
-    expect((await axeFindings(phone.page)).filter(serious).map((f) => f.line)).toEqual([]);
   });
 });
 
