@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import type { Devcloud } from '../devcloud/server';
+import { storeAutoLogin } from '../e2e/helpers/app';
 
 /** Ports apart from the journeys' (E2E_PORT_OFFSET 400) and from `npm start`. */
 export const BENCH_PORT_OFFSET = 470;
@@ -50,49 +51,6 @@ export async function waitUntil(what: string, cond: () => Promise<boolean> | boo
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
-}
-
-/** The web build's auto-login record: plain fields in localStorage, the password sealed in IndexedDB. */
-async function storeAutoLogin(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (rec) => {
-    const { password, ...plain } = rec as Record<string, unknown>;
-    localStorage.setItem('tessaro:auto_login_data', JSON.stringify(plain));
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tessaro-secure', 1);
-      req.onupgradeneeded = () => {
-        for (const s of ['keys', 'values']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const get = <T,>(store: string, key: string) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const r = db.transaction(store).objectStore(store).get(key);
-        r.onsuccess = () => resolve(r.result as T | undefined);
-        r.onerror = () => reject(r.error);
-      });
-    const put = (store: string, key: string, value: unknown) =>
-      new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(store, 'readwrite');
-        tx.objectStore(store).put(value, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    let key = await get<CryptoKey>('keys', 'aes-gcm-1');
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await put('keys', 'aes-gcm-1', key);
-    }
-    const name = 'auto_login_data:password';
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(JSON.stringify(password)),
-    );
-    await put('values', name, { iv, data });
-    db.close();
-  }, record);
 }
 
 /**

@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { appUrl, closeBrowser, newPhone, shot } from './browser';
 import { E2E } from './ports';
+import { storeAutoLogin } from './helpers/app';
 
 const LOGIN = '/pages/login/LoginPage';
 const HOME = '/pages/home/HomePage';
@@ -45,49 +46,6 @@ async function waitFor(what: string, cond: () => Promise<boolean> | boolean, ms 
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-/** The web build's auto-login record: plain fields in localStorage, the password sealed in IndexedDB. */
-async function storeAutoLogin(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (rec) => {
-    const { password, ...plain } = rec as Record<string, unknown>;
-    localStorage.setItem('tessaro:auto_login_data', JSON.stringify(plain));
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tessaro-secure', 1);
-      req.onupgradeneeded = () => {
-        for (const s of ['keys', 'values']) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const get = <T,>(store: string, key: string) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const r = db.transaction(store).objectStore(store).get(key);
-        r.onsuccess = () => resolve(r.result as T | undefined);
-        r.onerror = () => reject(r.error);
-      });
-    const put = (store: string, key: string, value: unknown) =>
-      new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(store, 'readwrite');
-        tx.objectStore(store).put(value, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    let key = await get<CryptoKey>('keys', 'aes-gcm-1');
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await put('keys', 'aes-gcm-1', key);
-    }
-    const name = 'auto_login_data:password';
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(JSON.stringify(password)),
-    );
-    await put('values', name, { iv, data });
-    db.close();
-  }, record);
 }
 
 interface Phone {
