@@ -106,11 +106,13 @@ describe('"Mine" screen', () => {
     if (name === 'en' || name === 'ja') {
       await screen(page, PAGES.mine).getByTestId('set-account').click();
       await screen(page, APP_SETTING).getByTestId('appsetting-language').waitFor();
+      await page.waitForTimeout(500);
       await shot(page, `mine-appsetting-${name}`);
       await screen(page, APP_SETTING).getByTestId('appsetting-language').click();
       await screen(page, LANGUAGE).getByTestId('language-ja').waitFor();
       // Polled: the screen slides in from the side.
       await expect.poll(() => overflowing(page, LANGUAGE)).toEqual([]);
+      await page.waitForTimeout(500);
       await shot(page, `mine-language-${name}`);
     }
   });
