@@ -200,18 +200,13 @@ describe('secrets in the phone', () => {
     await page.waitForURL(`**${PAGES.home}`);
   });
 
-  it('after signing out', async (ctx) => {
+  it('after signing out', async () => {
     const { page } = phone;
     await page.getByRole('tab', { name: 'Mine' }).click();
     await page.waitForURL(`**${PAGES.mine}`);
     await screen(page, PAGES.mine).waitFor();
-    // Until the "Mine" screen is built there is no sign-out to take.
-    if (await screen(page, PAGES.mine).locator('.tsr-placeholder').count()) ctx.skip();
     await screen(page, PAGES.mine).getByRole('button', { name: 'Log out' }).click();
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: /OK|Confirm|Sure/i })
-      .click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.waitForURL(`**${PAGES.login}`);
     // The auto-login record is gone with the sign-out.
     expect(String(await page.evaluate(() => localStorage.getItem('tessaro:auto_login_data')))).toMatch(
