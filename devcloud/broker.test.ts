@@ -129,14 +129,14 @@ describe('subscriptions and live status', () => {
     await connected(m);
     const granted = await m.subscribeAsync('/sys/01/ORIN5CCF7F01/post', { qos: 1 });
     expect(granted[0].qos).not.toBe(128);
-    const moving = frames(m, (f) => f.position >= 34);
     const reply = await c.device('controlsource:open_percent_set:paused', 'ORIN5CCF7F01', 20001, {
       controlsource: '0',
       open_percent_set: '100',
       paused: '0',
     });
     expect(reply.errCode).toBe(0);
-    const seen = await moving;
+    // Collected from the reply on: a frame at rest may still go out before the command lands.
+    const seen = await frames(m, (f) => f.position >= 34);
     expect(seen.every((f) => f.target === 100)).toBe(true);
     // Moving at about 10 % a second, one small step after another.
     const positions = seen.map((f) => f.position);
