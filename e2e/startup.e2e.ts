@@ -319,7 +319,8 @@ describe('screen life cycle', () => {
     await withRecord(page, DEMO);
     await page.goto(appUrl('/'));
     await page.waitForURL(`**${HOME}`);
-    expect(await page.locator(`.ion-page[data-page="${HOME}"] ion-refresher`).count()).toBe(1);
+    // The refresher's code arrives with the first screen that has one.
+    await expect.poll(() => page.locator(`.ion-page[data-page="${HOME}"] ion-refresher`).count()).toBe(1);
     await nav(page, 'open', '/pages/control/ControlPage');
     const control = page.locator('.ion-page[data-page="/pages/control/ControlPage"]');
     await expect(

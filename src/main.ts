@@ -10,11 +10,12 @@ import { settings } from './app/settings';
 import { findPage } from './app/pages';
 import { LocalStore } from './app/LocalStore';
 import { log } from './app/log';
-import { initLocale } from './locale';
+import { initLocale, loadCatalogue } from './locale';
 import { setPlatform } from './platform';
 import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import type { IonNavManager } from './platform/web/nav';
+import { preloadOverlays } from './platform/web/ui';
 import { appShell, expectTabAfterReturn, outletIdle, rebuildOutlet } from './components/appShell';
 
 import '@ionic/vue/css/core.css';
@@ -65,6 +66,8 @@ function watchVisibility(): void {
   });
 }
 
+const OVERLAY_PRELOAD_DELAY_MS = 1500;
+
 async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue, { mode: 'ios' });
   const router = createAppRouter();
@@ -84,7 +87,7 @@ async function start(): Promise<void> {
   const locale = initLocale(platform.system.getLocaleChoice(), platform.device.systemInfo().language);
   document.documentElement.lang = locale;
 
-  await LocalStore.init();
+  await Promise.all([loadCatalogue(locale), LocalStore.init()]);
   await registerDevcloud(platform);
   exposeForJourneys(platform);
   await router.isReady();
@@ -98,6 +101,8 @@ async function start(): Promise<void> {
   log.log('App Show');
   watchVisibility();
   watchBackKey(platform, router);
+  // Dialog code is fetched once the first screen has had its turn.
+  setTimeout(preloadOverlays, OVERLAY_PRELOAD_DELAY_MS);
 }
 
 start().catch((e: unknown) => {

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { CountryCodeTable, callingCodeForLanguage, flagUrl, type CountryCodeRow } from './CountryCodeTable';
+import { REGION_CALLING_CODES } from './callingCodes';
 
 // Each group's members in the order the picker shows them.
 const GROUPS: Record<string, string> = {
@@ -197,6 +198,10 @@ describe('CountryCodeTable', () => {
 });
 
 describe('callingCodeForLanguage', () => {
+  it('works from the same regions and codes, in the same order, as the table', () => {
+    expect(REGION_CALLING_CODES).toEqual(CountryCodeTable.map((r) => [r.locale, r.code]));
+  });
+
   it.each([
     ['zh-CN', '86'],
     ['en-US', '1'],

@@ -5,6 +5,8 @@
 // "0", and Kosovo has a row of its own (XK, 383). Only the first letter of `pinyin` is used: it
 // names the row's group in the picker.
 
+export { DEFAULT_CALLING_CODE, callingCodeForLanguage } from './callingCodes';
+
 export interface CountryCodeRow {
   /** Calling code, digits only, without "+". */
   readonly code: string;
@@ -271,24 +273,7 @@ const rows: CountryCodeRow[] = [
 
 export const CountryCodeTable: readonly CountryCodeRow[] = Object.freeze(rows.map((r) => Object.freeze(r)));
 
-/** The calling code a screen starts with before the device language is consulted. */
-export const DEFAULT_CALLING_CODE = '86';
-
 /** Address of a row's flag picture among the app's assets. */
 export function flagUrl(row: Pick<CountryCodeRow, 'locale'>): string {
   return `/static/flag/flag_${row.locale.toLowerCase()}.png`;
-}
-
-/**
- * The starting calling code for a device language text ("en-US"): every row whose `locale`
- * occurs in the text (case-sensitive) sets the code, so the last match in table order wins.
- * No match keeps "86". "en-US" ends on US ("1"); "en" alone matches nothing.
- */
-export function callingCodeForLanguage(language: unknown): string {
-  let code = DEFAULT_CALLING_CODE;
-  if (typeof language !== 'string' || language === '') return code;
-  for (const row of CountryCodeTable) {
-    if (language.includes(row.locale)) code = row.code;
-  }
-  return code;
 }

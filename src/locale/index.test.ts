@@ -128,11 +128,32 @@ describe('text lookup', () => {
     vi.doMock('./en.json', () => ({ default: { 'common.loading': 'Loading...' } }));
     try {
       const fresh = await import('./index');
+      await fresh.loadCatalogue('en');
       fresh.__setLocaleForTest('en');
       expect(fresh.t('common.loading')).toBe('Loading...');
       expect(fresh.t('common.waiting')).toBe('处理中...');
     } finally {
       vi.doUnmock('./en.json');
+      vi.resetModules();
+    }
+  });
+
+  it('shows the zh-Hans texts when the catalogue in force cannot be loaded, and tries again later', async () => {
+    vi.resetModules();
+    vi.doMock('./ja.json', () => {
+      throw new Error('offline');
+    });
+    try {
+      const fresh = await import('./index');
+      fresh.__setLocaleForTest('ja');
+      await expect(fresh.loadCatalogue('ja')).resolves.toBeUndefined();
+      expect(fresh.t('common.loading')).toBe('加载中...');
+      vi.resetModules();
+      vi.doMock('./ja.json', () => ({ default: { 'common.loading': '読み込み中...' } }));
+      await fresh.loadCatalogue('JA');
+      expect(fresh.t('common.loading')).toBe('読み込み中...');
+    } finally {
+      vi.doUnmock('./ja.json');
       vi.resetModules();
     }
   });

@@ -1,13 +1,11 @@
 // The message catalogues and the locale in force.
 //
-// All four catalogues are bundled statically: together they weigh about 12 KB gzipped, and a
-// synchronous lookup lets every screen (and every logic test) read texts without awaiting a load.
-// The locale is chosen once per process by initLocale(); a new choice takes effect at the next start.
+// The locale is chosen once per process by initLocale(); a new choice takes effect at the next
+// start. So only two catalogues are ever needed: the fallback, bundled, and the one in force, loaded
+// by loadCatalogue() before the first screen. Lookups stay synchronous.
 import { platform } from '@/platform';
-import en from './en.json';
+import { log } from '@/app/log';
 import zhHans from './zh-Hans.json';
-import zhHant from './zh-Hant.json';
-import ja from './ja.json';
 
 export type LocaleId = 'en' | 'zh-Hans' | 'zh-Hant' | 'ja';
 
@@ -17,12 +15,27 @@ export const FALLBACK_LOCALE = 'zh-Hans';
 
 type Catalogue = Record<string, string>;
 
-const catalogues: Record<LocaleId, Catalogue> = {
-  en,
-  'zh-Hans': zhHans,
-  'zh-Hant': zhHant,
-  ja,
-};
+const loaders = import.meta.glob<Catalogue>(['./en.json', './zh-Hant.json', './ja.json'], {
+  import: 'default',
+});
+
+const catalogues: Partial<Record<LocaleId, Catalogue>> = { 'zh-Hans': zhHans };
+
+/**
+ * Loads the catalogue of `id` (one of the four, any case). One that cannot be loaded is logged and
+ * its texts come from the fallback; a later call tries again.
+ */
+export async function loadCatalogue(id: string): Promise<void> {
+  const locale = normalizeLocale(id);
+  if (!locale || catalogues[locale]) return;
+  const load = loaders[`./${locale}.json`];
+  if (!load) return;
+  try {
+    catalogues[locale] = await load();
+  } catch (e) {
+    log.error(`texts of ${locale} not loaded`, e);
+  }
+}
 
 let current: string = FALLBACK_LOCALE;
 let initialised = false;

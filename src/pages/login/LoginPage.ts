@@ -16,7 +16,7 @@ import {
   thirdLoginIdentity,
   type ThirdLoginResult,
 } from '@/modules/thirdlogin/ThirdLoginModule';
-import { DEFAULT_CALLING_CODE } from '@/app/CountryCodeTable';
+import { DEFAULT_CALLING_CODE } from '@/app/callingCodes';
 import type { PageLogic } from '@/pages/page';
 import {
   COUNTRY_CODE_PAGE,

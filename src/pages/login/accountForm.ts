@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { t } from '@/locale';
 import { log } from '@/app/log';
-import { DEFAULT_CALLING_CODE } from '@/app/CountryCodeTable';
+import { DEFAULT_CALLING_CODE } from '@/app/callingCodes';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager, type AccountForm } from '@/modules/user/UserManager';

@@ -91,6 +91,7 @@ describe('password rules of the weak strength', () => {
     vi.resetModules();
     const localeModule = await import('@/locale');
     localeModule.initLocale(locale, '');
+    await localeModule.loadCatalogue(locale);
     const shared = await import('./loginShared');
     expect(shared.checkPassword('123', '123')).toBe(length);
     expect(shared.checkPassword('123456', '654321')).toBe(mismatch);

@@ -5,7 +5,8 @@
 import { platform } from '@/platform';
 import { settings } from '@/app/settings';
 import { getLocale, t } from '@/locale';
-import { callingCodeForLanguage, type CountryCodeRow } from '@/app/CountryCodeTable';
+import { callingCodeForLanguage } from '@/app/callingCodes';
+import type { CountryCodeRow } from '@/app/CountryCodeTable';
 import { log } from '@/app/log';
 
 export const LOGIN_PAGE = '/pages/login/LoginPage';

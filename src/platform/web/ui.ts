@@ -2,7 +2,7 @@
 // indicator are plain DOM drawn synchronously, so a hide right after a show never races an
 // animation; dialogs and sheets are Ionic overlays. Outside texts are set as text, never as markup.
 
-import { actionSheetController, alertController } from '@ionic/vue';
+import { actionSheetController, alertController } from '@ionic/core/components';
 import { checkmarkCircle, closeCircle, hourglass } from 'ionicons/icons';
 import type {
   ActionSheetOptions,
@@ -30,6 +30,39 @@ const ICONS: Record<string, string> = {
   error: closeCircle,
   loading: hourglass,
 };
+
+// The dialog and sheet elements are chunks of their own: no first screen needs them, and they
+// weigh as much as the rest of Ionic's first screen together. preloadOverlays() fetches them
+// once the first screen is up, so a dialog rarely waits.
+let alertDefined: Promise<void> | undefined;
+let sheetDefined: Promise<void> | undefined;
+
+function defineAlert(): Promise<void> {
+  alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      alertDefined = undefined;
+      throw e;
+    },
+  );
+  return alertDefined;
+}
+
+function defineSheet(): Promise<void> {
+  sheetDefined ??= import('@ionic/core/components/ion-action-sheet.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      sheetDefined = undefined;
+      throw e;
+    },
+  );
+  return sheetDefined;
+}
+
+export function preloadOverlays(): void {
+  defineAlert().catch(() => undefined);
+  defineSheet().catch(() => undefined);
+}
 
 function layer(className: string, mask: boolean): HTMLDivElement {
   const el = document.createElement('div');
@@ -105,6 +138,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
       const buttons: { text: string; role: string }[] = [];
       if (opts.showCancel !== false) buttons.push({ text: opts.cancelText || tx.cancel, role: 'cancel' });
       buttons.push({ text: opts.confirmText || tx.confirm, role: 'confirm' });
+      await defineAlert();
       const alert = await alertController.create({
         header: opts.title || undefined,
         message: opts.content,
@@ -119,6 +153,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
 
     async prompt(opts: PromptOptions): Promise<PromptResult> {
       const tx = texts();
+      await defineAlert();
       const alert = await alertController.create({
         header: opts.title ?? tx.title,
         inputs: [
@@ -148,6 +183,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
 
     async actionSheet(opts: ActionSheetOptions): Promise<number> {
       const tx = texts();
+      await defineSheet();
       const sheet = await actionSheetController.create({
         header: opts.title || undefined,
         buttons: [
