@@ -4,6 +4,7 @@
 
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { checkmarkCircle, closeCircle, hourglass } from 'ionicons/icons';
+import { glyphUrl } from '../../components/glyph';
 import type {
   ActionSheetOptions,
   ConfirmOptions,
@@ -94,7 +95,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         const pic = document.createElement('span');
         pic.className = 'tsr-toast__icon';
         pic.setAttribute('aria-hidden', 'true');
-        pic.style.setProperty('--tsr-icon', `url("${icon.replace(/"/g, "'")}")`);
+        pic.style.setProperty('--tsr-icon', glyphUrl(icon));
         box.append(pic);
       }
       const text = document.createElement('span');
