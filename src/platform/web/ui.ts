@@ -32,33 +32,23 @@ const ICONS: Record<string, string> = {
   loading: hourglass,
 };
 
-// The dialog and sheet elements are chunks of their own: no first screen needs them, and they
-// weigh as much as the rest of Ionic's first screen together. preloadOverlays() fetches them
-// once the first screen is up, so a dialog rarely waits.
-let alertDefined: Promise<void> | undefined;
-let sheetDefined: Promise<void> | undefined;
-
-function defineAlert(): Promise<void> {
-  alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
-    (m) => m.defineCustomElement(),
-    (e: unknown) => {
-      alertDefined = undefined;
-      throw e;
-    },
-  );
-  return alertDefined;
+// The dialog and sheet elements (some 15 KB gzipped) are chunks of their own: no first screen
+// needs them. preloadOverlays() fetches them once the first screen is up, so a dialog rarely waits.
+function defineOnce(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let defined: Promise<void> | undefined;
+  return () =>
+    (defined ??= load().then(
+      (m) => m.defineCustomElement(),
+      (e: unknown) => {
+        // A failed fetch (offline) is tried again by the next dialog.
+        defined = undefined;
+        throw e;
+      },
+    ));
 }
 
-function defineSheet(): Promise<void> {
-  sheetDefined ??= import('@ionic/core/components/ion-action-sheet.js').then(
-    (m) => m.defineCustomElement(),
-    (e: unknown) => {
-      sheetDefined = undefined;
-      throw e;
-    },
-  );
-  return sheetDefined;
-}
+const defineAlert = defineOnce(() => import('@ionic/core/components/ion-alert.js'));
+const defineSheet = defineOnce(() => import('@ionic/core/components/ion-action-sheet.js'));
 
 export function preloadOverlays(): void {
   defineAlert().catch(() => undefined);
