@@ -4,10 +4,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import type { Devcloud } from '../devcloud/server';
-import { storeAutoLogin } from '../e2e/helpers/app';
 
-/** Ports apart from the journeys' (E2E_PORT_OFFSET 400) and from `npm start`. */
-export const BENCH_PORT_OFFSET = 470;
+/**
+ * Ports apart from the journeys' (E2E_PORT_OFFSET 400) and from `npm start`; the environment
+ * variable of the same name moves them when two bench runs share a machine.
+ */
+export const BENCH_PORT_OFFSET = Number(process.env.BENCH_PORT_OFFSET) || 470;
 
 export const CONTROL = '/pages/control/ControlPage';
 const LOGIN = '/pages/login/LoginPage';
@@ -58,8 +60,10 @@ export async function waitUntil(what: string, cond: () => Promise<boolean> | boo
  * devcloud and the preview server, and signs a phone in.
  */
 export async function startAppSession(): Promise<AppSession> {
+  // The journeys' helpers read their ports when first loaded, so they are loaded only after this.
   process.env.E2E_PORT_OFFSET = String(BENCH_PORT_OFFSET);
   const { E2E, e2eBuildEnv } = await import('../e2e/ports');
+  const { storeAutoLogin } = await import('../e2e/helpers/app');
   const { existsSync } = await import('node:fs');
   Object.assign(process.env, e2eBuildEnv());
   const { build, preview } = await import('vite');

@@ -2,12 +2,22 @@
 // the broker, no receiveMessage listener, no screen in the DOM, and a JS heap near where it was
 // after the first round. Prints the figures; asserts nothing.
 //
+// Each measuring point waits for the same settled state: the back transition over (navigation
+// resolves only then), the home screen's reload of its devices on return finished (no request in
+// flight for a while), two animation frames, then two forced collections. A heap snapshot taken
+// right after tells how much of the heap is compiled code and type feedback (what DevTools shows
+// as "(compiled code)"): V8 keeps compiling the app's functions to faster tiers as they run more
+// often, so that part grows for many cycles without anything being kept by the app.
+//
 //   npx tsx bench/control-leak.ts            (BENCH_SKIP_BUILD=1 reuses the last bench build)
 
+import type { CDPSession } from 'playwright-core';
 import { startAppSession, waitUntil, CONTROL } from './control-common';
 
 const DEVICE = 'ORIN5CCF7F01';
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
+/** No request for this long counts as the home screen's reload being over. */
+const QUIET_MS = 750;
 
 export interface LeakFigures {
   cycles: number;
@@ -15,7 +25,7 @@ export interface LeakFigures {
   receiveMessageListenersAfter: number;
   controlScreensInDomAfter: number;
   heapAfterFirstCycleBytes: number;
-  /** After the tenth cycle, once compiled code and the engine's caches have settled. */
+  /** After the tenth cycle. */
   heapAfterWarmCycleBytes: number;
   heapAfterLastCycleBytes: number;
   /** (last − first) / first. */
@@ -24,15 +34,72 @@ export interface LeakFigures {
   heapGrowthFromWarmRatio: number;
   /** Heap added per cycle from the tenth cycle on. */
   bytesPerCycleWarm: number;
+  /** Compiled code and type feedback in the heap (snapshot nodes of type "code"). */
+  codeAfterFirstCycleBytes: number;
+  codeAfterWarmCycleBytes: number;
+  codeAfterLastCycleBytes: number;
+  /** The heap without compiled code and feedback: (last − first) / first. */
+  heapWithoutCodeGrowthRatio: number;
+  /** The heap without compiled code and feedback, added per cycle after the first. */
+  heapWithoutCodeBytesPerCycle: number;
   msPerCycle: number;
+}
+
+/** Bytes of the nodes of type "code" in a heap snapshot: bytecode, machine code, feedback. */
+async function codeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = (p: { chunk: string }) => chunks.push(p.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    await cdp.send('HeapProfiler.disable').catch(() => undefined);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snap.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    if (snap.nodes[i + typeAt] === code) bytes += snap.nodes[i + sizeAt]!;
+  }
+  return bytes;
 }
 
 export async function run(): Promise<LeakFigures> {
   const session = await startAppSession();
   const { page, context } = session;
+  let inFlight = 0;
+  let lastRequestAt = Date.now();
+  page.on('request', () => {
+    inFlight++;
+    lastRequestAt = Date.now();
+  });
+  const requestOver = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastRequestAt = Date.now();
+  };
+  page.on('requestfinished', requestOver);
+  page.on('requestfailed', requestOver);
   try {
     const cdp = await context.newCDPSession(page);
-    const heap = async (): Promise<number> => {
+    const settle = async () => {
+      await waitUntil(
+        'the home screen to finish its reload',
+        () => inFlight === 0 && Date.now() - lastRequestAt >= QUIET_MS,
+        20000,
+      );
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    };
+    const heap = async (): Promise<{ used: number; code: number }> => {
+      await settle();
       // The harness's own keepings are not the app's: timing buffers and console entries kept for
       // the inspector.
       await page.evaluate(() => {
@@ -46,25 +113,27 @@ export async function run(): Promise<LeakFigures> {
       await new Promise((r) => setTimeout(r, 200));
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      return usedSize;
+      return { used: usedSize, code: await codeBytes(cdp) };
     };
 
+    let cycleMs = 0;
     const cycle = async () => {
+      const t0 = Date.now();
       await session.openControl(DEVICE);
       await waitUntil('connected at the broker', async () => (await session.brokerClients()) === 1);
       await session.back();
       await waitUntil('closed at the broker', async () => (await session.brokerClients()) === 0);
       await page.locator(`[data-page="${CONTROL}"]`).first().waitFor({ state: 'detached' });
+      cycleMs += Date.now() - t0;
     };
 
     const WARM = Math.min(10, CYCLES);
     await cycle();
     const first = await heap();
-    const t0 = Date.now();
     for (let i = 1; i < WARM; i++) await cycle();
     const warm = await heap();
     for (let i = WARM; i < CYCLES; i++) await cycle();
-    const msPerCycle = (Date.now() - t0) / Math.max(1, CYCLES - 1);
+    const msPerCycle = cycleMs / CYCLES;
     const last = await heap();
     // A late reconnection would show up here.
     await new Promise((r) => setTimeout(r, 3500));
@@ -75,17 +144,23 @@ export async function run(): Promise<LeakFigures> {
         screens: document.querySelectorAll(`[data-page="${control}"]`).length,
       };
     }, CONTROL);
+    const rest = (h: { used: number; code: number }) => h.used - h.code;
     return {
       cycles: CYCLES,
       brokerClientsAfter: await session.brokerClients(),
       receiveMessageListenersAfter: after.listeners,
       controlScreensInDomAfter: after.screens,
-      heapAfterFirstCycleBytes: first,
-      heapAfterWarmCycleBytes: warm,
-      heapAfterLastCycleBytes: last,
-      heapGrowthRatio: (last - first) / first,
-      heapGrowthFromWarmRatio: (last - warm) / warm,
-      bytesPerCycleWarm: CYCLES > WARM ? (last - warm) / (CYCLES - WARM) : 0,
+      heapAfterFirstCycleBytes: first.used,
+      heapAfterWarmCycleBytes: warm.used,
+      heapAfterLastCycleBytes: last.used,
+      heapGrowthRatio: (last.used - first.used) / first.used,
+      heapGrowthFromWarmRatio: (last.used - warm.used) / warm.used,
+      bytesPerCycleWarm: CYCLES > WARM ? (last.used - warm.used) / (CYCLES - WARM) : 0,
+      codeAfterFirstCycleBytes: first.code,
+      codeAfterWarmCycleBytes: warm.code,
+      codeAfterLastCycleBytes: last.code,
+      heapWithoutCodeGrowthRatio: (rest(last) - rest(first)) / rest(first),
+      heapWithoutCodeBytesPerCycle: CYCLES > 1 ? (rest(last) - rest(first)) / (CYCLES - 1) : 0,
       msPerCycle,
     };
   } finally {
@@ -102,9 +177,17 @@ export function print(f: LeakFigures): void {
   console.log(`  JS heap after the first cycle      ${mb(f.heapAfterFirstCycleBytes)}`);
   console.log(`  JS heap after the tenth cycle      ${mb(f.heapAfterWarmCycleBytes)}`);
   console.log(`  JS heap after the last cycle       ${mb(f.heapAfterLastCycleBytes)}`);
-  console.log(`  growth since the first cycle       ${(f.heapGrowthRatio * 100).toFixed(1)} % (goal: within 10 %)`);
+  console.log(
+    `  growth since the first cycle       ${(f.heapGrowthRatio * 100).toFixed(1)} % (goal: within 10 %)`,
+  );
   console.log(`  growth since the tenth cycle       ${(f.heapGrowthFromWarmRatio * 100).toFixed(1)} %`);
   console.log(`  added per cycle after the tenth    ${(f.bytesPerCycleWarm / 1024).toFixed(1)} KB`);
+  console.log(
+    `  of it compiled code and feedback   ${mb(f.codeAfterFirstCycleBytes)} → ${mb(f.codeAfterWarmCycleBytes)} → ${mb(f.codeAfterLastCycleBytes)} (V8 compiling hot functions to faster tiers)`,
+  );
+  console.log(
+    `  heap without code and feedback     ${mb(f.heapAfterFirstCycleBytes - f.codeAfterFirstCycleBytes)} → ${mb(f.heapAfterLastCycleBytes - f.codeAfterLastCycleBytes)}: ${(f.heapWithoutCodeGrowthRatio * 100).toFixed(1)} %, ${(f.heapWithoutCodeBytesPerCycle / 1024).toFixed(1)} KB a cycle`,
+  );
 }
 
 const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;

@@ -89,7 +89,7 @@ function spawnOne(b: Bench): Promise<Outcome> {
       [...process.execArgv, fileURLToPath(import.meta.url), '--one', b.file, resultFile],
       {
         stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, E2E_PORT_OFFSET: String(b.offset) },
+        env: { ...process.env, E2E_PORT_OFFSET: String(b.offset), BENCH_PORT_OFFSET: String(b.offset) },
         detached: true,
       },
     );

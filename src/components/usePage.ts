@@ -21,7 +21,7 @@
 // Ionic tells only that component about its page events.
 
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import { useRoute } from 'vue-router';
+import { matchedRouteKey, useRoute } from 'vue-router';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { PageLogic } from '@/pages/page';
 import { log } from '@/app/log';
@@ -56,10 +56,16 @@ export function usePagePath(): string {
 
 type PageHook = 'load' | 'show' | 'hide' | 'unload';
 
+/** Newest hook calls kept in the journeys' list: journeys take it in steps, never this many. */
+export const PAGE_EVENTS_KEPT = 100;
+
 /** devcloud builds hand journeys a list that every screen's hook calls are noted in. */
 function note(path: string, hook: PageHook, query?: Record<string, string>): void {
-  const dev = (globalThis as { __tessaroDev?: { pageEvents?: unknown[] } }).__tessaroDev;
-  dev?.pageEvents?.push(query ? { path, hook, query } : { path, hook });
+  const list = (globalThis as { __tessaroDev?: { pageEvents?: unknown[] } }).__tessaroDev?.pageEvents;
+  if (!list) return;
+  list.push(query ? { path, hook, query } : { path, hook });
+  // Left alone, a long session would keep every screen's query ever opened.
+  if (list.length > PAGE_EVENTS_KEPT) list.splice(0, list.length - PAGE_EVENTS_KEPT);
 }
 
 function guard(what: string, fn: () => unknown): void {
@@ -72,6 +78,24 @@ function guard(what: string, fn: () => unknown): void {
     // A failing hook must not leave a blank screen behind.
     log.error(`${what} failed`, e);
   }
+}
+
+/**
+ * Ionic's router outlet hands each shown view to its route record (so that the router's guards
+ * see it mounted) but leaves it there when the view is closed by going back: the record would
+ * keep the closed screen, its logic and its detached page until the route is shown again. The
+ * router's own RouterView lets go of an unmounted view the same way.
+ */
+function releaseRouteRecord(): void {
+  const self = getCurrentInstance();
+  const record = inject(matchedRouteKey, null)?.value;
+  if (!self || !record) return;
+  onUnmounted(() => {
+    const { instances } = record;
+    for (const name of Object.keys(instances)) {
+      if (instances[name]?.$ === self) instances[name] = null;
+    }
+  });
 }
 
 export function usePage(logic: PageLogic): void {
@@ -107,6 +131,7 @@ export function usePage(logic: PageLogic): void {
   } else {
     onIonViewWillEnter(() => screen.show());
     onIonViewDidLeave(() => screen.hide());
+    releaseRouteRecord();
   }
 
   onUnmounted(() => {

@@ -1,0 +1,105 @@
+// usePage under Node: a bare renderer stands in for the DOM, and the route record and route are
+// provided the way Ionic's router outlet provides them.
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  computed,
+  createRenderer,
+  defineComponent,
+  h,
+  type ComponentPublicInstance,
+  type RendererOptions,
+} from 'vue';
+import { matchedRouteKey, routeLocationKey, type RouteRecordNormalized } from 'vue-router';
+import { PAGE_EVENTS_KEPT, usePage } from './usePage';
+
+interface Bare {
+  tag: string;
+  children: Bare[];
+  parent: Bare | null;
+  text: string;
+}
+
+const bare = (tag: string, text = ''): Bare => ({ tag, children: [], parent: null, text });
+
+const ops: RendererOptions<Bare, Bare> = {
+  createElement: (tag) => bare(tag),
+  createText: (text) => bare('#text', text),
+  createComment: (text) => bare('#comment', text),
+  setText: (node, text) => void (node.text = text),
+  setElementText: (node, text) => void ((node.children = []), (node.text = text)),
+  insert(child, parent, anchor) {
+    child.parent = parent;
+    const at = anchor ? parent.children.indexOf(anchor) : -1;
+    if (at < 0) parent.children.push(child);
+    else parent.children.splice(at, 0, child);
+  },
+  remove(child) {
+    const list = child.parent?.children;
+    if (list) list.splice(list.indexOf(child), 1);
+    child.parent = null;
+  },
+  parentNode: (node) => node.parent,
+  nextSibling(node) {
+    const list = node.parent?.children ?? [];
+    return list[list.indexOf(node) + 1] ?? null;
+  },
+  patchProp: () => undefined,
+};
+
+const { createApp } = createRenderer(ops);
+
+const PATH = '/pages/control/ControlPage';
+
+function fakeRecord(): RouteRecordNormalized {
+  return { path: PATH, instances: {} } as unknown as RouteRecordNormalized;
+}
+
+const Screen = defineComponent({
+  setup() {
+    usePage({});
+    return () => h('div');
+  },
+});
+
+/** Mounts one screen on `record`; Ionic's part (handing the view to the record) is done here. */
+function mountScreen(record: RouteRecordNormalized, query: Record<string, string> = {}) {
+  const app = createApp(Screen);
+  app.provide(matchedRouteKey, computed(() => record));
+  app.provide(routeLocationKey, { path: PATH, query } as never);
+  const instance: ComponentPublicInstance = app.mount(bare('root'));
+  record.instances = { default: instance };
+  return { app, instance };
+}
+
+afterEach(() => {
+  delete (globalThis as { __tessaroDev?: unknown }).__tessaroDev;
+});
+
+describe('usePage', () => {
+  it('a closed screen lets go of its route record, but not of a newer screen shown on it', () => {
+    const record = fakeRecord();
+    const first = mountScreen(record);
+    expect(record.instances.default).toBe(first.instance);
+    first.app.unmount();
+    expect(record.instances.default).toBeNull();
+
+    const older = mountScreen(record);
+    const newer = mountScreen(record);
+    older.app.unmount();
+    expect(record.instances.default).toBe(newer.instance);
+    newer.app.unmount();
+    expect(record.instances.default).toBeNull();
+  });
+
+  it('keeps only the newest hook calls in the journeys list, newest last', () => {
+    const pageEvents: { path: string; hook: string; query?: Record<string, string> }[] = [];
+    (globalThis as { __tessaroDev?: unknown }).__tessaroDev = { pageEvents };
+    const record = fakeRecord();
+    const rounds = PAGE_EVENTS_KEPT; // two calls each: load and unload
+    for (let i = 0; i < rounds; i++) mountScreen(record, { param: String(i) }).app.unmount();
+    expect(pageEvents).toHaveLength(PAGE_EVENTS_KEPT);
+    expect(pageEvents.at(-2)).toEqual({ path: PATH, hook: 'load', query: { param: String(rounds - 1) } });
+    expect(pageEvents.at(-1)).toEqual({ path: PATH, hook: 'unload' });
+    expect(pageEvents[0]).toEqual({ path: PATH, hook: 'load', query: { param: String(rounds / 2) } });
+  });
+});
