@@ -90,23 +90,39 @@ export async function run(): Promise<LeakFigures> {
   page.on('requestfailed', requestOver);
   try {
     const cdp = await context.newCDPSession(page);
+    // Raw CDP evaluation: Playwright's locators and evaluate run its own scripts in the page's
+    // engine, whose compiled code would count as the page's.
+    const inPage = async (expression: string): Promise<unknown> => {
+      const r = (await cdp.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      })) as {
+        result: { value?: unknown };
+        exceptionDetails?: { text: string };
+      };
+      if (r.exceptionDetails) throw new Error(`in page: ${r.exceptionDetails.text}`);
+      return r.result.value;
+    };
+    const until = (cond: string) =>
+      inPage(
+        `new Promise((done) => { const tick = () => (${cond}) ? done(true) : requestAnimationFrame(tick); tick(); })`,
+      );
     const settle = async () => {
       await waitUntil(
         'the home screen to finish its reload',
         () => inFlight === 0 && Date.now() - lastRequestAt >= QUIET_MS,
         20000,
       );
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await inPage('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
     };
     const heap = async (): Promise<{ used: number; code: number }> => {
       await settle();
       // The harness's own keepings are not the app's: timing buffers and console entries kept for
       // the inspector.
-      await page.evaluate(() => {
-        performance.clearResourceTimings();
-        performance.clearMarks();
-        performance.clearMeasures();
-      });
+      await inPage(
+        'performance.clearResourceTimings(), performance.clearMarks(), performance.clearMeasures()',
+      );
       await cdp.send('Runtime.discardConsoleEntries');
       // Twice: the first pass lets finalisers and weak references go.
       await cdp.send('HeapProfiler.collectGarbage');
@@ -119,11 +135,14 @@ export async function run(): Promise<LeakFigures> {
     let cycleMs = 0;
     const cycle = async () => {
       const t0 = Date.now();
-      await session.openControl(DEVICE);
+      const { record } = await session.devGet(`motor?devicename=${DEVICE}`);
+      const url = `${CONTROL}?param=${encodeURIComponent(JSON.stringify(record))}`;
+      await inPage(`void window.__tessaroDev.nav.open(${JSON.stringify(url)})`);
+      await until(`document.querySelector('[data-page="${CONTROL}"] [data-testid=control-header]')`);
       await waitUntil('connected at the broker', async () => (await session.brokerClients()) === 1);
-      await session.back();
+      await inPage('void window.__tessaroDev.nav.back(1)');
       await waitUntil('closed at the broker', async () => (await session.brokerClients()) === 0);
-      await page.locator(`[data-page="${CONTROL}"]`).first().waitFor({ state: 'detached' });
+      await until(`!document.querySelector('[data-page="${CONTROL}"]')`);
       cycleMs += Date.now() - t0;
     };
 
