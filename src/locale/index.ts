@@ -15,9 +15,12 @@ export const FALLBACK_LOCALE = 'zh-Hans';
 
 type Catalogue = Record<string, string>;
 
-const loaders = import.meta.glob<Catalogue>(['./en.json', './zh-Hant.json', './ja.json'], {
-  import: 'default',
-});
+// Plain dynamic imports, not import.meta.glob: benches and scripts run this module outside Vite.
+const loaders: Partial<Record<LocaleId, () => Promise<{ default: Catalogue }>>> = {
+  en: () => import('./en.json'),
+  'zh-Hant': () => import('./zh-Hant.json'),
+  ja: () => import('./ja.json'),
+};
 
 const catalogues: Partial<Record<LocaleId, Catalogue>> = { 'zh-Hans': zhHans };
 
@@ -28,10 +31,10 @@ const catalogues: Partial<Record<LocaleId, Catalogue>> = { 'zh-Hans': zhHans };
 export async function loadCatalogue(id: string): Promise<void> {
   const locale = normalizeLocale(id);
   if (!locale || catalogues[locale]) return;
-  const load = loaders[`./${locale}.json`];
+  const load = loaders[locale];
   if (!load) return;
   try {
-    catalogues[locale] = await load();
+    catalogues[locale] = (await load()).default;
   } catch (e) {
     log.error(`texts of ${locale} not loaded`, e);
   }
