@@ -28,9 +28,6 @@ function loadRsa(): Promise<typeof import('./rsa')> {
   return rsaModule;
 }
 
-/** How long after a password form opens its encryption code is fetched (after the form is usable). */
-export const RSA_PRELOAD_DELAY_MS = 1000;
-
 /** Loads the RSA code ahead of the first password. */
 export function preloadRsa(): void {
   loadRsa().catch(() => undefined);

@@ -8,9 +8,9 @@ import type { SocialProvider, SystemInfo } from '@/platform/types';
 import { t } from '@/locale';
 import { log } from '@/app/log';
 import { AppConfig } from '@/app/AppConfig';
-import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
-import { UserManager, type ProviderCredentials } from '@/modules/user/UserManager';
+import type { ProviderCredentials } from '@/modules/user/UserManager';
+import { loadUserManager } from '@/modules/user/loadUserManager';
 import {
   ThirdLoginModule,
   thirdLoginIdentity,
@@ -196,7 +196,7 @@ export function createLoginPage(): LoginPage {
     platform.ui.showLoading({ title: t('login.ing') });
     let reply: ReplyEnvelope | undefined;
     try {
-      reply = await UserManager.login(credentials);
+      reply = await (await loadUserManager()).login(credentials);
     } catch (e) {
       log.error('sign-in failed without a reply', e);
     } finally {
@@ -242,6 +242,8 @@ export function createLoginPage(): LoginPage {
     if (!authCode) return null;
     let reply: ReplyEnvelope | undefined;
     try {
+      // The signed transport loads with the first request, not with this screen.
+      const { Cmd_common } = await import('@/httpserver/Cmd_common');
       reply = await Cmd_common.cmd_get_weixin_accesstoken({
         appid: AppConfig.getWxAppid(),
         authcode: authCode,
@@ -319,17 +321,16 @@ export function createLoginPage(): LoginPage {
       record.wxunionid = identity.wxunionid;
     }
     try {
+      const users = await loadUserManager();
       const registered =
-        kind === 'weixin'
-          ? await UserManager.thirdWeiXinRegister(record)
-          : await UserManager.thirdRegister(record);
+        kind === 'weixin' ? await users.thirdWeiXinRegister(record) : await users.thirdRegister(record);
       const code = errCodeOf(registered);
       if (code !== 0 && code !== -1200) {
         platform.ui.hideLoading();
         failureToast();
         return;
       }
-      const reply = await UserManager.thirdLogin(record);
+      const reply = await users.thirdLogin(record);
       platform.ui.hideLoading();
       if (isSuccess(reply)) succeed();
       else failureToast(reply ?? {});

@@ -2,7 +2,9 @@
 // the sign-in screen. It always relaunches, so it never stays on the stack.
 
 import { platform } from '@/platform';
-import { UserManager } from '@/modules/user/UserManager';
+import { loadUserManager } from '@/modules/user/loadUserManager';
+import { LocalStore } from '@/app/LocalStore';
+import { StoreKeys } from '@/app/StoreKeys';
 import { HOME_PAGE, LOGIN_PAGE } from '@/app/pages';
 import { log } from '@/app/log';
 import type { PageLogic } from '../page';
@@ -12,8 +14,15 @@ export interface TransitionPageDeps {
   autoLogin(): Promise<unknown>;
 }
 
+// The record the automatic sign-in works from, read without loading the account calls: a first
+// start has none and goes straight to the sign-in screen.
+const storedSignIn: TransitionPageDeps = {
+  getAutoLoginData: () => LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA),
+  autoLogin: async () => (await loadUserManager()).autoLogin(),
+};
+
 export function createTransitionPage(
-  deps: TransitionPageDeps = UserManager,
+  deps: TransitionPageDeps = storedSignIn,
 ): PageLogic & { onShow(): Promise<void> } {
   let running: Promise<void> | null = null;
 

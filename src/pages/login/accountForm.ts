@@ -9,7 +9,8 @@ import { log } from '@/app/log';
 import { DEFAULT_CALLING_CODE } from '@/app/callingCodes';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
-import { UserManager, type AccountForm } from '@/modules/user/UserManager';
+import type { AccountForm } from '@/modules/user/UserManager';
+import { loadUserManager } from '@/modules/user/loadUserManager';
 import type { PageLogic } from '@/pages/page';
 import {
   CODE_MAX_LENGTH,
@@ -376,11 +377,11 @@ export function createAccountFormPage(kind: AccountFormKind): AccountFormPage {
 export const registerKind: AccountFormKind = {
   operationType: 'REGISTER',
   needsConsent: true,
-  submit: (form) => UserManager.register(form),
+  submit: async (form) => (await loadUserManager()).register(form),
 };
 
 export const resetKind: AccountFormKind = {
   operationType: 'FORGET_PWD',
   needsConsent: false,
-  submit: (form) => UserManager.resetPwd(form),
+  submit: async (form) => (await loadUserManager()).resetPwd(form),
 };
