@@ -10,6 +10,7 @@ import { DateUtil } from '@/app/DateUtil';
 import { isCmdResponseSuccess } from '@/app/ServiceDirectory';
 import { md5Hex, bytesToBase64 } from '@/app/crypto';
 import { log } from '@/app/log';
+import { NO_NETWORK_MSG, REQUEST_FAILED_MSG } from './unavailable';
 
 export interface ReplyEnvelope {
   errCode?: number | string;
@@ -21,8 +22,7 @@ export interface ReplyEnvelope {
 
 export type RequestRecord = Record<string, unknown>;
 
-export const NO_NETWORK_MSG = '当前无网络连接，请检查重试！';
-export const REQUEST_FAILED_MSG = '网络请求失败，请检查重试！';
+export { NO_NETWORK_MSG, REQUEST_FAILED_MSG };
 export const LOADING_TEXT = '处理中,请稍候...';
 export const REQUEST_TIMEOUT_MS = 60000;
 

@@ -3,9 +3,8 @@
 // sign-out. Other modules read the signed-in state only through the getters here.
 
 import { Cmd_common } from '@/httpserver/Cmd_common';
-import { NO_NETWORK_MSG, REQUEST_FAILED_MSG } from '@/httpserver/Command';
+import { unavailableReply } from '@/httpserver/unavailable';
 import type { ReplyEnvelope } from '@/httpserver/Command';
-import { platform } from '@/platform';
 import { AppConfig } from '@/app/AppConfig';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
@@ -63,10 +62,7 @@ async function withPassword(
     encrypted = await encryptPassword(password);
   } catch (e) {
     log.error('password encryption unavailable', e);
-    const online = await platform.device.isConnected().catch(() => true);
-    return online
-      ? { errCode: -2, errMsg: REQUEST_FAILED_MSG, cmd: command }
-      : { errCode: -1, errMsg: NO_NETWORK_MSG };
+    return unavailableReply(command);
   }
   return send(encrypted);
 }

@@ -1,17 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NO_NETWORK_MSG, REQUEST_FAILED_MSG } from '@/httpserver/unavailable';
 
 afterEach(() => {
   vi.doUnmock('./UserManager');
   vi.resetModules();
 });
 
+async function freshWithFailingLoad() {
+  vi.resetModules();
+  vi.doMock('./UserManager', () => {
+    throw new Error('offline');
+  });
+  return import('./loadUserManager');
+}
+
 describe('loadUserManager', () => {
   it('loads the account calls once, and after a failed load tries again', async () => {
-    vi.resetModules();
-    vi.doMock('./UserManager', () => {
-      throw new Error('offline');
-    });
-    const { loadUserManager, preloadAccountCode } = await import('./loadUserManager');
+    const { loadUserManager, preloadAccountCode } = await freshWithFailingLoad();
     await expect(loadUserManager()).rejects.toThrow();
     // Fetching ahead never surfaces a failure.
     expect(() => preloadAccountCode()).not.toThrow();
@@ -24,4 +29,20 @@ describe('loadUserManager', () => {
     expect(first).toBe(calls);
     expect(await loadUserManager()).toBe(first);
   });
+
+  it.each([
+    [false, { errCode: -1, errMsg: NO_NETWORK_MSG }],
+    [true, { errCode: -2, errMsg: REQUEST_FAILED_MSG, cmd: 'cmd_01101002' }],
+  ])(
+    'a call whose code cannot be loaded (connected: %s) answers as the transport would',
+    async (connected, reply) => {
+      const { callUserManager } = await freshWithFailingLoad();
+      // The same module instances as the fresh loader's.
+      const { installTestPlatform } = await import('@/platform/test');
+      await installTestPlatform({ connected });
+      const call = vi.fn();
+      await expect(callUserManager('cmd_01101002', call)).resolves.toEqual(reply);
+      expect(call).not.toHaveBeenCalled();
+    },
+  );
 });

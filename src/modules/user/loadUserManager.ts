@@ -2,6 +2,9 @@
 // call rather than with the entry and sign-in screens: a first start shows the sign-in screen
 // before anything is sent. The sign-in screen fetches them ahead while the user types.
 
+import type { ReplyEnvelope } from '@/httpserver/Command';
+import { unavailableReply } from '@/httpserver/unavailable';
+import { log } from '@/app/log';
 import type { UserManager } from './UserManager';
 
 let loading: Promise<typeof UserManager> | undefined;
@@ -16,6 +19,24 @@ export function loadUserManager(): Promise<typeof UserManager> {
     },
   );
   return loading;
+}
+
+/**
+ * Runs one account call; when the code cannot be loaded, answers what the transport answers for a
+ * request that cannot be sent (no network, or the request failed).
+ */
+export async function callUserManager(
+  command: string,
+  call: (users: typeof UserManager) => Promise<ReplyEnvelope>,
+): Promise<ReplyEnvelope> {
+  let users: typeof UserManager;
+  try {
+    users = await loadUserManager();
+  } catch (e) {
+    log.error('account calls unavailable', e);
+    return unavailableReply(command);
+  }
+  return call(users);
 }
 
 /** How long after a sign-in or account form opens its code is fetched (after the form is usable). */

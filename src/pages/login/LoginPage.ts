@@ -10,7 +10,7 @@ import { log } from '@/app/log';
 import { AppConfig } from '@/app/AppConfig';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import type { ProviderCredentials } from '@/modules/user/UserManager';
-import { loadUserManager } from '@/modules/user/loadUserManager';
+import { callUserManager, loadUserManager } from '@/modules/user/loadUserManager';
 import {
   ThirdLoginModule,
   thirdLoginIdentity,
@@ -196,7 +196,7 @@ export function createLoginPage(): LoginPage {
     platform.ui.showLoading({ title: t('login.ing') });
     let reply: ReplyEnvelope | undefined;
     try {
-      reply = await (await loadUserManager()).login(credentials);
+      reply = await callUserManager('cmd_01101002', (users) => users.login(credentials));
     } catch (e) {
       log.error('sign-in failed without a reply', e);
     } finally {

@@ -10,7 +10,7 @@ import { DEFAULT_CALLING_CODE } from '@/app/callingCodes';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import type { AccountForm } from '@/modules/user/UserManager';
-import { loadUserManager } from '@/modules/user/loadUserManager';
+import { callUserManager } from '@/modules/user/loadUserManager';
 import type { PageLogic } from '@/pages/page';
 import {
   CODE_MAX_LENGTH,
@@ -377,11 +377,11 @@ export function createAccountFormPage(kind: AccountFormKind): AccountFormPage {
 export const registerKind: AccountFormKind = {
   operationType: 'REGISTER',
   needsConsent: true,
-  submit: async (form) => (await loadUserManager()).register(form),
+  submit: (form) => callUserManager('cmd_01101000', (users) => users.register(form)),
 };
 
 export const resetKind: AccountFormKind = {
   operationType: 'FORGET_PWD',
   needsConsent: false,
-  submit: async (form) => (await loadUserManager()).resetPwd(form),
+  submit: (form) => callUserManager('cmd_01101004', (users) => users.resetPwd(form)),
 };
