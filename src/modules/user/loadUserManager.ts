@@ -39,9 +39,6 @@ export async function callUserManager(
   return call(users);
 }
 
-/** How long after a sign-in or account form opens its code is fetched (after the form is usable). */
-export const ACCOUNT_CODE_PRELOAD_DELAY_MS = 1000;
-
 /** Fetches the account calls and the password encryption ahead of the first request. */
 export function preloadAccountCode(): void {
   loadUserManager()
