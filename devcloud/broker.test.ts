@@ -135,8 +135,10 @@ describe('subscriptions and live status', () => {
       paused: '0',
     });
     expect(reply.errCode).toBe(0);
-    // Collected from the reply on: a frame at rest may still go out before the command lands.
-    const seen = await frames(m, (f) => f.position >= 34);
+    // Collected from the reply on; a frame at rest sent before the command landed may still be on
+    // its way then, so the frames count from the first that carries the new target.
+    const all = await frames(m, (f) => f.position >= 34 && f.target === 100);
+    const seen = all.slice(all.findIndex((f) => f.target === 100));
     expect(seen.every((f) => f.target === 100)).toBe(true);
     // Moving at about 10 % a second, one small step after another.
     const positions = seen.map((f) => f.position);
