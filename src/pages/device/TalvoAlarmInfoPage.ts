@@ -5,4 +5,5 @@ import type { PartnerDeps } from './partnerCall';
 
 export type TalvoAlarmInfoPage = LogPage;
 
-export const createTalvoAlarmInfoPage = (deps?: PartnerDeps): TalvoAlarmInfoPage => createLogPage('warn', deps);
+export const createTalvoAlarmInfoPage = (deps?: PartnerDeps): TalvoAlarmInfoPage =>
+  createLogPage('warn', deps);

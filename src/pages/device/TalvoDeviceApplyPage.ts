@@ -6,7 +6,15 @@ import type { PageLogic } from '@/pages/page';
 import { t } from '@/locale';
 import { DateUtil } from '@/app/DateUtil';
 import { isGood, partnerDeps, send, toastFailure, type PartnerDeps } from './partnerCall';
-import { SHARE_TOPICS, USER_CHANGE, applyTimeText, noteOf, partnerBody, readParam, type Rec } from './sharing';
+import {
+  SHARE_TOPICS,
+  USER_CHANGE,
+  applyTimeText,
+  noteOf,
+  partnerBody,
+  readParam,
+  type Rec,
+} from './sharing';
 
 export interface ApplyState {
   userName: string;
@@ -39,7 +47,10 @@ export function createTalvoDeviceApplyPage(deps: PartnerDeps = partnerDeps): Tal
       state.note = noteOf(entry);
       state.applyTime = applyTimeText(entry, (d) => DateUtil.formatDate(d, 'yyyy-MM-dd HH:mm:ss'));
       // Its answer is not used.
-      void send(deps, partnerBody(SHARE_TOPICS.bindStatus, { thingId: entry.thingId, userName: entry.userName }));
+      void send(
+        deps,
+        partnerBody(SHARE_TOPICS.bindStatus, { thingId: entry.thingId, userName: entry.userName }),
+      );
     },
 
     async approve() {

@@ -40,7 +40,10 @@ export function createTalvoDoSharePage(deps: PartnerDeps = partnerDeps): TalvoDo
       state.busy = true;
       platform.ui.showLoading({ title: t('common.loading') });
       try {
-        const reply = await send(deps, partnerBody(SHARE_TOPICS.bindRequest, bindRequestParams(device, state.account)));
+        const reply = await send(
+          deps,
+          partnerBody(SHARE_TOPICS.bindRequest, bindRequestParams(device, state.account)),
+        );
         platform.ui.hideLoading();
         if (isGood(reply)) {
           platform.ui.toast({ title: t('common.success'), icon: 'success' });

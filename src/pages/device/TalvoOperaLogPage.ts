@@ -5,4 +5,5 @@ import type { PartnerDeps } from './partnerCall';
 
 export type TalvoOperaLogPage = LogPage;
 
-export const createTalvoOperaLogPage = (deps?: PartnerDeps): TalvoOperaLogPage => createLogPage('notice', deps);
+export const createTalvoOperaLogPage = (deps?: PartnerDeps): TalvoOperaLogPage =>
+  createLogPage('notice', deps);

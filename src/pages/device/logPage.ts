@@ -6,7 +6,14 @@ import { platform } from '@/platform';
 import type { PageLogic } from '@/pages/page';
 import { log } from '@/app/log';
 import { isGood, partnerDeps, send, toastFailure, type PartnerDeps } from './partnerCall';
-import { LOG_LOADING_TEXT, LOG_TOPICS, groupByDay, logParams, type DayGroup, type LogKind } from './deviceLogs';
+import {
+  LOG_LOADING_TEXT,
+  LOG_TOPICS,
+  groupByDay,
+  logParams,
+  type DayGroup,
+  type LogKind,
+} from './deviceLogs';
 import { partnerBody, readParam, replyData, type Rec } from './sharing';
 
 export interface LogState {

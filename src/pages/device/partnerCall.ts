@@ -20,7 +20,11 @@ export const partnerDeps: PartnerDeps = {
 };
 
 /** The partner request; one that throws all the same reads as a request without a reply. */
-export async function send(deps: PartnerDeps, body: TalvoRequest, showLoading = true): Promise<ReplyEnvelope> {
+export async function send(
+  deps: PartnerDeps,
+  body: TalvoRequest,
+  showLoading = true,
+): Promise<ReplyEnvelope> {
   try {
     return (await deps.talvo(body, showLoading)) ?? {};
   } catch (e) {
@@ -36,6 +40,11 @@ export function isGood(reply: ReplyEnvelope | undefined): boolean {
 /** A failed reply as a toast without icon; a reply without a text says the request failed. */
 export function toastFailure(reply: ReplyEnvelope | undefined): void {
   const msg = reply?.errMsg;
-  const title = typeof msg === 'string' && msg !== '' ? msg : msg != null && msg !== '' ? String(msg) : t('common.failure');
+  const title =
+    typeof msg === 'string' && msg !== ''
+      ? msg
+      : msg != null && msg !== ''
+        ? String(msg)
+        : t('common.failure');
   platform.ui.toast({ title, icon: 'none' });
 }

@@ -63,7 +63,8 @@ export function replyData(data: unknown): Rec | null {
 
 /** Ids compare as text, so 50002 and "50002" are one user. */
 function sameId(a: unknown, b: unknown): boolean {
-  const text = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : null);
+  const text = (v: unknown) =>
+    typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : null;
   const x = text(a);
   return x !== null && x !== '' && x === text(b);
 }
