@@ -77,7 +77,7 @@ export function createTalvoShareMgrPage(deps: PartnerDeps = partnerDeps): TalvoS
     onLoad(query) {
       device = readParam(query.param);
       platform.events.on(USER_CHANGE, onUserChange);
-      void page.getList();
+      return page.getList();
     },
 
     onUnload() {

@@ -41,7 +41,7 @@ export function createLogPage(kind: LogKind, deps: PartnerDeps = partnerDeps): L
 
     onLoad(query) {
       device = readParam(query.param);
-      void page.load();
+      return page.load();
     },
 
     async load() {
