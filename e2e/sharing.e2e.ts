@@ -112,6 +112,12 @@ async function answer(page: Page, confirm: boolean): Promise<string> {
   return text;
 }
 
+/** Lets the enter transition end before the screenshot. */
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await shot(page, name);
+}
+
 async function axeSerious(page: Page): Promise<string[]> {
   await page.waitForTimeout(500);
   const result = await new AxeBuilder({ page }).exclude('iframe').analyze();
@@ -164,7 +170,7 @@ describe('Talvo device sharing', () => {
     expect(sent).not.toContain('DeviceBindRequest');
 
     await share.getByTestId('share-account').fill('guest@tessaro.example');
-    await shot(page, 'sharing-doshare-en');
+    await look(page, 'sharing-doshare-en');
     expect(await axeSerious(page)).toEqual([]);
     await share.getByTestId('share-submit').click();
     await waitForToast(page, SUCCESS['en-US']);
@@ -180,7 +186,7 @@ describe('Talvo device sharing', () => {
       [GUEST_NAME, '申请中'],
     ]);
     await toastGone(page);
-    await shot(page, 'sharing-mgr-en');
+    await look(page, 'sharing-mgr-en');
     expect(await axeSerious(page)).toEqual([]);
 
     const mgr = screen(page, SHARE_MGR);
@@ -191,7 +197,7 @@ describe('Talvo device sharing', () => {
     expect((await apply.getByTestId('apply-time').innerText()).trim()).toMatch(
       /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     );
-    await shot(page, 'sharing-apply-en');
+    await look(page, 'sharing-apply-en');
     expect(await axeSerious(page)).toEqual([]);
 
     await apply.getByTestId('apply-approve').click();
@@ -234,7 +240,7 @@ describe('Talvo device sharing', () => {
       [DEMO_NAME, '管理员'],
       [GUEST_NAME, '申请中'],
     ]);
-    await shot(page, 'sharing-mgr-ja');
+    await look(page, 'sharing-mgr-ja');
     expect(await axeSerious(page)).toEqual([]);
     const mgr = screen(page, SHARE_MGR);
 
@@ -247,7 +253,7 @@ describe('Talvo device sharing', () => {
     const action = row.getByTestId('share-swipe-delete');
     await action.waitFor({ state: 'visible' });
     await page.waitForTimeout(300);
-    await shot(page, 'sharing-swiped-ja');
+    await look(page, 'sharing-swiped-ja');
     // Cancelling keeps the user.
     await action.click();
     expect(await answer(page, false)).toBe(
@@ -282,7 +288,7 @@ describe('Talvo device sharing', () => {
     await page.keyboard.press('Tab');
     await expect.poll(() => remove.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await remove.isVisible()).toBe(true);
-    await shot(page, 'sharing-remove-focused-en');
+    await look(page, 'sharing-remove-focused-en');
     await page.keyboard.press('Enter');
     await answer(page, true);
     await waitForToast(page, SUCCESS['en-US']);
@@ -317,7 +323,7 @@ describe('Talvo device sharing', () => {
     await page.waitForTimeout(500);
     expect(await mgr.getByTestId('share-row').count()).toBe(0);
     expect((await mgr.locator('h2').innerText()).trim()).toBe('Share device.');
-    await shot(page, 'sharing-mgr-empty-en');
+    await look(page, 'sharing-mgr-empty-en');
     expect(await axeSerious(page)).toEqual([]);
   });
 
@@ -339,7 +345,7 @@ describe('Talvo device sharing', () => {
       const s = screen(page, path);
       expect((await s.getByTestId('device-nodata').innerText()).trim()).toBe(text);
       await page.waitForTimeout(300);
-      await shot(page, `sharing-orin-${path.split('/').at(-1)}-${locale}`);
+      await look(page, `sharing-orin-${path.split('/').at(-1)}-${locale}`);
       expect(await axeSerious(page)).toEqual([]);
     }
     expect(sent).toEqual([]);
