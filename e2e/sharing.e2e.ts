@@ -244,6 +244,22 @@ describe('Talvo device sharing', () => {
     expect(await axeSerious(page)).toEqual([]);
     const mgr = screen(page, SHARE_MGR);
 
+    // The approval and sharing screens, looked at in this language too.
+    await mgr.getByTestId('share-row').nth(1).locator('ion-item').click();
+    await screen(page, APPLY).getByTestId('apply-approve').waitFor();
+    expect((await screen(page, APPLY).getByTestId('apply-device').innerText()).trim()).toBe('Study blinds');
+    await look(page, 'sharing-apply-ja');
+    expect(await axeSerious(page)).toEqual([]);
+    await nav(page, 'back', 1);
+    await open(page, DO_SHARE, STUDY);
+    expect((await screen(page, DO_SHARE).getByTestId('share-heading').innerText()).trim()).toBe(
+      'デバイスを共有-Study blinds',
+    );
+    await look(page, 'sharing-doshare-ja');
+    expect(await axeSerious(page)).toEqual([]);
+    await nav(page, 'back', 1);
+    await mgr.waitFor();
+
     // The administrator's row has nothing to reveal.
     expect(await mgr.getByTestId('share-row').nth(0).locator('ion-item-sliding').count()).toBe(0);
     expect(await mgr.getByTestId('share-row').nth(0).getByTestId('share-remove').count()).toBe(0);
