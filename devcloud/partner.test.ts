@@ -123,7 +123,11 @@ describe('bound devices', () => {
     // Sharing again does not skip the approval.
     await demo.partner(TOPICS.bindRequest, { thingId: NAMELESS, userName: guestName });
     expect((await g.partner(TOPICS.bindDevices)).parsed.deviceBindInfo).toEqual([]);
-    const approve = { thingId: NAMELESS, adminUserName: demo.loginInfo.thirdusername, bindUserName: guestName };
+    const approve = {
+      thingId: NAMELESS,
+      adminUserName: demo.loginInfo.thirdusername,
+      bindUserName: guestName,
+    };
     expect((await demo.partner(TOPICS.approve, approve)).errCode).toBe(200);
     expect((await g.partner(TOPICS.bindDevices)).parsed.deviceBindInfo.map((d: any) => d.thingId)).toEqual([
       NAMELESS,

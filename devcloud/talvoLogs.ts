@@ -28,7 +28,8 @@ export function talvoLogLists(
   for (const name of ['notices', 'warns'] as const) {
     const list = body[name];
     if (list === undefined) continue;
-    if (!Array.isArray(list) || list.length > MAX_ENTRIES) return `${name} must be a list of at most ${MAX_ENTRIES}`;
+    if (!Array.isArray(list) || list.length > MAX_ENTRIES)
+      return `${name} must be a list of at most ${MAX_ENTRIES}`;
     const entries: LogEntry[] = [];
     for (const v of list) {
       const e = entry(v);
