@@ -55,7 +55,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function phoneAt(locale: string, record = DEMO_RECORD): Promise<Phone> {
+async function phoneAt(locale: string, record: Record<string, unknown> = DEMO_RECORD): Promise<Phone> {
   const phone = await signedInAtHome(locale, record);
   phones.push(phone);
   return phone;
