@@ -1,7 +1,7 @@
 // Sharing of one Orin device: not offered for this family, so the screen shows its empty state and
 // sends nothing.
 
-import { createEmptyPage, type EmptyPage } from './logPage';
+import { createEmptyPage, type EmptyPage } from './emptyPage';
 
 export type OrinDoSharePage = EmptyPage;
 

@@ -62,20 +62,3 @@ export function createLogPage(kind: LogKind, deps: PartnerDeps = partnerDeps): L
   };
   return page;
 }
-
-/** The Orin screens of the same layout: they load nothing and show their empty state. */
-export interface EmptyPage extends PageLogic {
-  readonly device: Rec;
-}
-
-export function createEmptyPage(): EmptyPage {
-  let device: Rec = {};
-  return {
-    get device() {
-      return device;
-    },
-    onLoad(query) {
-      device = readParam(query.param);
-    },
-  };
-}
