@@ -121,6 +121,30 @@ describe('dev endpoints', () => {
     expect(rec.iotdeviceinfo.property.width.value).toBe(2860);
   });
 
+  it('replaces a Talvo device log and alarms with entries it has checked', async () => {
+    const thingId = 305419912;
+    const day = Date.UTC(2024, 7, 5);
+    const set = await c.dev('POST', 'talvo/logs', {
+      thingId,
+      notices: [{ time: day, type: 'APP', percent: 0, userName: 'vudududOde_a_b' }],
+      warns: [],
+    });
+    expect(set).toMatchObject({ ok: true, notices: 1, warns: 0 });
+    const args = { thingId, limit: 50, before: String(day + 1) };
+    expect((await c.partner(TOPICS.noticeList, { ...args, key: 'notice' })).parsed.result).toEqual([
+      { time: day, type: 'APP', percent: 0, userName: 'vudududOde_a_b' },
+    ]);
+    expect((await c.partner(TOPICS.warnList, { ...args, key: 'warn' })).parsed.result).toEqual([]);
+    for (const bad of [
+      { thingId, notices: [{ time: 'today', type: 'APP' }] },
+      { thingId, warns: [{ time: day, type: 'x', percent: 101 }] },
+      { thingId },
+      { thingId: 1, notices: [] },
+    ]) {
+      expect((await c.dev('POST', 'talvo/logs', bad)).ok).toBe(false);
+    }
+  });
+
   it('restores the seed on reset', async () => {
     await c.cmd('cmd_01102005', {
       userid: c.userid,

@@ -4,6 +4,7 @@ import { accountByName, deviceRecord, newMotor } from './own';
 import type { Devcloud } from './server';
 import { statusFrame, statusTopic } from './sim';
 import type { Motor } from './state';
+import { talvoLogLists } from './talvoLogs';
 import { normaliseAccount, parseJsonObject } from './util';
 
 export interface DevReply {
@@ -208,6 +209,17 @@ export function handleDev(
       d.onlineAt = null;
       if (!d.online) d.moving = false;
       return done({ thingId: d.thingId, online: d.online });
+    }
+
+    // Replace a Talvo device's operation log or alarm entries (newest answered first either way).
+    case 'POST talvo/logs': {
+      const d = st.talvo.find((x) => x.thingId === Number(body.thingId));
+      if (!d) return notFound('no such Talvo device');
+      const lists = talvoLogLists(body);
+      if (typeof lists === 'string') return bad(lists);
+      if (lists.notices) d.notices = lists.notices;
+      if (lists.warns) d.warns = lists.warns;
+      return done({ thingId: d.thingId, notices: d.notices.length, warns: d.warns.length });
     }
 
     // Really expire the tokens (of one account, or all): the next command answers -1032.

@@ -109,12 +109,26 @@ describe('bound devices', () => {
   });
 
   it('shares a device with an account typed by the administrator, and removes it again', async () => {
-    const share = await demo.partner(TOPICS.bindRequest, {
-      thingId: NAMELESS,
-      userName: 'vudududOde_guest@tessaro.example',
-    });
+    const guestName = 'vudududOde_guest@tessaro.example';
+    const share = await demo.partner(TOPICS.bindRequest, { thingId: NAMELESS, userName: guestName });
     expect(share.errCode).toBe(200);
     const g = await guest();
+    // The shared account applies first: the administrator sees it waiting, it sees nothing yet.
+    const users = (await demo.partner(TOPICS.bindUsers, { thingId: NAMELESS })).parsed;
+    expect(users.deviceBindUsers.map((u: any) => [u.userId, u.isAdmin, u.status])).toEqual([
+      [50001, true, 1],
+      [50002, false, 0],
+    ]);
+    expect((await g.partner(TOPICS.bindDevices)).parsed.deviceBindInfo).toEqual([]);
+    // Sharing again does not skip the approval.
+    await demo.partner(TOPICS.bindRequest, { thingId: NAMELESS, userName: guestName });
+    expect((await g.partner(TOPICS.bindDevices)).parsed.deviceBindInfo).toEqual([]);
+    const approve = {
+      thingId: NAMELESS,
+      adminUserName: demo.loginInfo.thirdusername,
+      bindUserName: guestName,
+    };
+    expect((await demo.partner(TOPICS.approve, approve)).errCode).toBe(200);
     expect((await g.partner(TOPICS.bindDevices)).parsed.deviceBindInfo.map((d: any) => d.thingId)).toEqual([
       NAMELESS,
     ]);

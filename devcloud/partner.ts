@@ -276,7 +276,8 @@ const HANDLERS: Record<string, (c: Call) => PartnerReply> = {
     });
   },
 
-  // A user asks to be bound; an administrator may bind someone else at once (sharing).
+  // A user asks to be bound; an administrator sharing with someone else files the request for
+  // them, which waits for the administrator's approval like any other.
   [TOPICS.bindRequest]: ({ st, me, args, now }) => {
     const id = thingIdOf(args.thingId);
     if (id === null) return PERR.badParams();
@@ -299,16 +300,15 @@ const HANDLERS: Record<string, (c: Call) => PartnerReply> = {
       return ok({ status: b.status, isAdmin: b.isAdmin });
     }
     if (!isAdmin(d, me)) return PERR.notAllowed();
-    if (existing) existing.status = 1;
-    else
-      d.bindings.push({
-        partnerUserId: who.partnerUserId,
-        isAdmin: false,
-        status: 1,
-        note: '',
-        applyTime: now,
-      });
-    return ok({ status: 1, isAdmin: false });
+    if (existing) return ok({ status: existing.status, isAdmin: existing.isAdmin });
+    d.bindings.push({
+      partnerUserId: who.partnerUserId,
+      isAdmin: false,
+      status: 0,
+      note: '',
+      applyTime: now,
+    });
+    return ok({ status: 0, isAdmin: false });
   },
 
   [TOPICS.unbind]: ({ st, me, args }) => {

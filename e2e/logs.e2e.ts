@@ -1,0 +1,188 @@
+// Operation log and alarm journeys against devcloud: entries of two days grouped by local day in
+// reply order, the alarm list, the empty states of the Talvo and Orin screens. Each screen is
+// checked with axe and looked at in English and Japanese.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { closeBrowser, shot } from './browser';
+import { E2E } from './ports';
+import { homeCard, nav, screen, signedInAtHome, type Phone } from './helpers/app';
+import { dev, resetCloud } from './helpers/cloud';
+
+const OPERA_LOG = '/pages/device/TalvoOperaLogPage';
+const ALARM = '/pages/device/TalvoAlarmInfoPage';
+const ORIN_OPERA_LOG = '/pages/device/OrinOperaLogPage';
+const ORIN_ALARM = '/pages/device/OrinAlarmInfoPage';
+
+const STUDY = { thingId: 305419896, note: 'Study blinds', isAdmin: true };
+const NAMELESS = { thingId: 305419912, note: '', isAdmin: true };
+const ORIN = { deviceid: 20001, devicename: 'ORIN5CCF7F01', devicealias: 'Living room', iotdeviceinfo: {} };
+const EMPTY = '暂无数据~';
+
+let phones: Phone[] = [];
+
+beforeAll(async () => {
+  await resetCloud();
+});
+afterEach(async () => {
+  for (const p of phones) await p.context.close();
+  phones = [];
+});
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function phoneAt(locale: string): Promise<Phone> {
+  const phone = await signedInAtHome(locale);
+  phones.push(phone);
+  // The home screen's own requests come first.
+  await homeCard(phone.page, 'Living room').waitFor();
+  await phone.page.waitForLoadState('networkidle');
+  return phone;
+}
+
+async function open(page: Page, path: string, rec: unknown): Promise<void> {
+  await nav(page, 'open', `${path}?param=${encodeURIComponent(JSON.stringify(rec))}`);
+  await screen(page, path).waitFor();
+}
+
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await shot(page, name);
+}
+
+async function axeSerious(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
+/** The day groups as shown: heading and each row's texts. */
+async function shownGroups(page: Page, path: string): Promise<[string, string[][]][]> {
+  return screen(page, path)
+    .getByTestId('log-group')
+    .evaluateAll((groups) =>
+      groups.map((g) => [
+        (g.querySelector('[data-testid="log-day"]') as HTMLElement).innerText.trim(),
+        [...g.querySelectorAll('[data-testid="log-row"]')].map((r) =>
+          [...r.querySelectorAll('span')].map((s) => (s as HTMLElement).innerText.trim()),
+        ),
+      ]),
+    ) as Promise<[string, string[][]][]>;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** Midday-free local moments: `daysAgo` days before today at the given local time. */
+function localAt(daysAgo: number, h: number, m: number, s: number): Date {
+  const d = new Date();
+  d.setDate(d.getDate() - daysAgo);
+  d.setHours(h, m, s, 0);
+  return d;
+}
+const heading = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}月`;
+
+/** Partner topics the page sends. */
+function topics(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() !== 'POST' || !r.url().startsWith(E2E.cloud)) return;
+    seen.push(r.url());
+  });
+  return seen;
+}
+
+describe('operation log and alarms', () => {
+  it.each([['en-US'], ['ja-JP']])('shows two days of entries grouped and in order (%s)', async (locale) => {
+    const late = localAt(1, 21, 15, 30);
+    const early = localAt(1, 8, 5, 9);
+    const lastMinute = localAt(2, 23, 59, 59);
+    const morning = localAt(2, 7, 0, 0);
+    await dev('POST', 'talvo/logs', {
+      thingId: STUDY.thingId,
+      notices: [
+        { time: morning.getTime(), type: 'APP', percent: 0, userName: 'vudududOde_demo@tessaro.example' },
+        { time: late.getTime(), type: 'APP', percent: 100, userName: 'vudududOde_demo@tessaro.example' },
+        { time: lastMinute.getTime(), type: '手动', percent: 40, userName: 'guest' },
+        { time: early.getTime(), type: '定时', percent: 0, userName: 'vudududOde_anna_smith' },
+      ],
+    });
+    const phone = await phoneAt(locale);
+    const { page } = phone;
+    // The app reads times in the phone's zone: the journey's zone is the same.
+    expect(await page.evaluate(() => new Date(2024, 0, 1).getTimezoneOffset())).toBe(
+      new Date(2024, 0, 1).getTimezoneOffset(),
+    );
+    const sent = topics(page);
+    await open(page, OPERA_LOG, STUDY);
+    const log = screen(page, OPERA_LOG);
+    await log.getByTestId('log-group').first().waitFor();
+    expect(await shownGroups(page, OPERA_LOG)).toEqual([
+      [
+        heading(late),
+        [
+          ['21:15:30 APP 触发', '打开 100%', 'demo@tessaro.example'],
+          ['08:05:09 定时 触发', '关闭', 'anna'],
+        ],
+      ],
+      [
+        heading(morning),
+        [
+          ['23:59:59 手动 触发', '打开 40%', 'guest'],
+          ['07:00:00 APP 触发', '关闭', 'demo@tessaro.example'],
+        ],
+      ],
+    ]);
+    expect(sent).toHaveLength(1);
+    await look(page, `logs-opera-${locale}`);
+    expect(await axeSerious(page)).toEqual([]);
+  });
+
+  it.each([['en-US'], ['ja-JP']])('the alarm list shows its entries, newest first (%s)', async (locale) => {
+    await resetCloud();
+    const phone = await phoneAt(locale);
+    const { page } = phone;
+    await open(page, ALARM, STUDY);
+    await screen(page, ALARM).getByTestId('log-row').first().waitFor();
+    const rows = (await shownGroups(page, ALARM)).flatMap(([, r]) => r);
+    expect(rows.map((r) => r[1])).toEqual(['遇阻停止', '电量低']);
+    for (const r of rows) expect(r[0]).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    await look(page, `logs-alarm-${locale}`);
+    expect(await axeSerious(page)).toEqual([]);
+  });
+
+  it.each([['en-US'], ['ja-JP']])(
+    'an empty log and an empty alarm list show their empty state (%s)',
+    async (locale) => {
+      await dev('POST', 'talvo/logs', { thingId: NAMELESS.thingId, notices: [], warns: [] });
+      const phone = await phoneAt(locale);
+      const { page } = phone;
+      for (const path of [OPERA_LOG, ALARM]) {
+        await open(page, path, NAMELESS);
+        const s = screen(page, path);
+        await s.getByTestId('device-nodata').waitFor();
+        expect((await s.getByTestId('device-nodata').innerText()).trim()).toBe(EMPTY);
+        expect(await s.getByTestId('log-group').count()).toBe(0);
+        await look(page, `logs-empty-${path.split('/').at(-1)}-${locale}`);
+        expect(await axeSerious(page)).toEqual([]);
+      }
+    },
+  );
+
+  it.each([
+    ['en-US', 'No data available~'],
+    ['ja-JP', 'データがありません'],
+  ])('the Orin log and alarm screens load nothing and show their empty state (%s)', async (locale, text) => {
+    const phone = await phoneAt(locale);
+    const { page } = phone;
+    const sent = topics(page);
+    for (const path of [ORIN_OPERA_LOG, ORIN_ALARM]) {
+      await open(page, path, ORIN);
+      expect((await screen(page, path).getByTestId('device-nodata').innerText()).trim()).toBe(text);
+      await look(page, `logs-orin-${path.split('/').at(-1)}-${locale}`);
+      expect(await axeSerious(page)).toEqual([]);
+    }
+    expect(sent).toEqual([]);
+  });
+});

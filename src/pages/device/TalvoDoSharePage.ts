@@ -1,0 +1,57 @@
+// Sharing one Talvo device: the account typed is asked to be bound to it.
+
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import type { PageLogic } from '@/pages/page';
+import { t } from '@/locale';
+import { isGood, partnerDeps, send, toastFailure, type PartnerDeps } from './partnerCall';
+import { SHARE_TOPICS, bindRequestParams, partnerBody, readParam, shareHeading, type Rec } from './sharing';
+
+export interface DoShareState {
+  heading: string;
+  account: string;
+  busy: boolean;
+}
+
+export interface TalvoDoSharePage extends PageLogic {
+  state: DoShareState;
+  readonly device: Rec;
+  share(): Promise<void>;
+}
+
+export function createTalvoDoSharePage(deps: PartnerDeps = partnerDeps): TalvoDoSharePage {
+  const state = reactive<DoShareState>({ heading: '', account: '', busy: false });
+  let device: Rec = {};
+
+  return {
+    state,
+    get device() {
+      return device;
+    },
+
+    onLoad(query) {
+      device = readParam(query.param);
+      state.heading = shareHeading(t('setting.share'), device);
+    },
+
+    async share() {
+      // An empty field, or a request still on its way, sends nothing.
+      if (state.account === '' || state.busy) return;
+      state.busy = true;
+      platform.ui.showLoading({ title: t('common.loading') });
+      try {
+        const reply = await send(
+          deps,
+          partnerBody(SHARE_TOPICS.bindRequest, bindRequestParams(device, state.account)),
+        );
+        platform.ui.hideLoading();
+        if (isGood(reply)) {
+          platform.ui.toast({ title: t('common.success'), icon: 'success' });
+          await platform.nav.back(1);
+        } else toastFailure(reply);
+      } finally {
+        state.busy = false;
+      }
+    },
+  };
+}

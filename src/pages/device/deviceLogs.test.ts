@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { __setLocaleForTest } from '@/locale';
+import type { ReplyEnvelope } from '@/httpserver/Command';
+import type { TalvoRequest } from '@/httpserver/TalvoCommand';
+import {
+  LOG_LOADING_TEXT,
+  LOG_TOPICS,
+  alarmText,
+  groupByDay,
+  groupHeading,
+  operaFirstText,
+  percentText,
+  timeText,
+  userNamePiece,
+} from './deviceLogs';
+import { createTalvoOperaLogPage } from './TalvoOperaLogPage';
+import { createTalvoAlarmInfoPage } from './TalvoAlarmInfoPage';
+import { createOrinAlarmInfoPage } from './OrinAlarmInfoPage';
+import { createOrinOperaLogPage } from './OrinOperaLogPage';
+import type { PartnerDeps } from './partnerCall';
+
+/** Local time, as the device's clock shows it. */
+const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime();
+
+describe('day groups', () => {
+  it('keeps two days apart, in the order their first entries come, entries in reply order', () => {
+    const result = [
+      { time: at(2024, 8, 5, 9, 3, 7), type: 'APP', n: 1 },
+      { time: at(2024, 8, 4, 23, 59, 59), type: 'APP', n: 2 },
+      { time: at(2024, 8, 5, 0, 0, 0), type: 'APP', n: 3 },
+    ];
+    const groups = groupByDay(result);
+    expect(groups.map((g) => [g.date, g.logs.map((e) => e.n)])).toEqual([
+      ['08-05', [1, 3]],
+      ['08-04', [2]],
+    ]);
+    expect(groups.map((g) => groupHeading(g.date))).toEqual(['05/08月', '04/08月']);
+  });
+
+  it('puts the same month and day of two years in one group', () => {
+    const groups = groupByDay([
+      { time: at(2024, 3, 1), type: 'a' },
+      { time: at(2023, 3, 1), type: 'b' },
+    ]);
+    expect(groups).toHaveLength(1);
+    expect(groups[0]!.date).toBe('03-01');
+    expect(groups[0]!.logs.map((e) => e.type)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['a number of milliseconds', at(2024, 12, 31, 23, 30)],
+    ['decimal text of milliseconds', String(at(2024, 12, 31, 23, 30))],
+  ])('reads a time given as %s in local time', (_w, time) => {
+    expect(groupByDay([{ time }])[0]!.date).toBe('12-31');
+    expect(timeText({ time })).toBe('23:30:00');
+  });
+
+  it.each([
+    ['an empty result', []],
+    ['no result', undefined],
+    ['a result that is no list', { a: 1 }],
+  ])('has no group for %s', (_w, result) => {
+    expect(groupByDay(result)).toEqual([]);
+  });
+
+  it('keeps an entry whose time cannot be read, under a group without a day', () => {
+    const groups = groupByDay([{ time: 'soon', type: 'x' }, null, 5]);
+    expect(groups).toEqual([{ date: '', logs: [{ time: 'soon', type: 'x' }] }]);
+    expect(groupHeading('')).toBe('');
+    expect(operaFirstText({ time: 'soon', type: 'x' })).toBe(' x 触发');
+  });
+});
+
+describe('row texts', () => {
+  const time = at(2024, 3, 5, 7, 4, 9);
+
+  it('operation log: time, trigger and " 触发"; alarm: time and the alarm', () => {
+    expect(operaFirstText({ time, type: '定时' })).toBe('07:04:09 定时 触发');
+    expect(operaFirstText({ time, type: 'APP' })).toBe('07:04:09 APP 触发');
+    expect(timeText({ time: at(2024, 3, 5, 15, 0, 0) })).toBe('15:00:00');
+    expect(alarmText({ time, type: '遇阻停止' })).toBe('遇阻停止');
+  });
+
+  it.each([
+    [0, '关闭'],
+    ['0', '关闭'],
+    [100, '打开 100%'],
+    ['40', '打开 40%'],
+    [7.5, '打开 7.5%'],
+    [undefined, ''],
+    ['', ''],
+    ['half', ''],
+  ])('percent %j shows %j', (percent, shown) => {
+    expect(percentText({ time, percent })).toBe(shown);
+  });
+
+  it.each([
+    ['demo', 'demo'],
+    ['vudududOde_demo@tessaro.example', 'demo@tessaro.example'],
+    ['vudududOde_anna_smith', 'anna'],
+    ['a_b_c_d', 'b'],
+    ['_', ''],
+    ['', ''],
+    [undefined, ''],
+    [42, '42'],
+  ])('user name %j shows %j', (name, shown) => {
+    expect(userNamePiece(name)).toBe(shown);
+  });
+});
+
+describe('log and alarm screens', () => {
+  let tp: TestPlatform;
+  let sent: { body: TalvoRequest; showLoading?: boolean; loading: unknown }[];
+  let reply: ReplyEnvelope;
+  const NOW = at(2024, 8, 5, 10, 0, 0);
+
+  const deps: PartnerDeps = {
+    async talvo(body, showLoading) {
+      sent.push({ body, showLoading, loading: tp.rec.loading?.title });
+      return reply;
+    },
+    thirdUserName: () => 'vudududOde_demo@tessaro.example',
+  };
+  const device = JSON.stringify({ thingId: 305419896, note: 'Study blinds' });
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    tp = await installTestPlatform();
+    __setLocaleForTest('en');
+    sent = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    __setLocaleForTest();
+  });
+
+  it.each([
+    ['operation log', createTalvoOperaLogPage, LOG_TOPICS.notice, 'notice'],
+    ['alarm list', createTalvoAlarmInfoPage, LOG_TOPICS.warn, 'warn'],
+  ])(
+    '%s: one request on opening, for 50 entries before now, under the loading text',
+    async (_w, create, topic, key) => {
+      reply = {
+        errCode: 200,
+        data: JSON.stringify({ result: [{ time: NOW - 1000, type: 'APP', percent: 0 }] }),
+      };
+      const page = create(deps);
+      await page.onLoad!({ param: device });
+      expect(sent).toEqual([
+        {
+          body: {
+            topic,
+            params: JSON.stringify({ thingId: 305419896, key, limit: 50, before: String(NOW) }),
+          },
+          showLoading: true,
+          loading: LOG_LOADING_TEXT,
+        },
+      ]);
+      expect(tp.rec.loading).toBeNull();
+      expect(page.state.loaded).toBe(true);
+      expect(page.state.isEmpty).toBe(false);
+      expect(page.state.groups.map((g) => g.date)).toEqual(['08-05']);
+    },
+  );
+
+  it.each([
+    ['an empty result', { errCode: 200, data: JSON.stringify({ result: [] }) }, []],
+    ['data that is not JSON', { errCode: 200, data: '<html>' }, []],
+    [
+      'a failure',
+      { errCode: 401, errMsg: '授权已失效，请重新登录' },
+      [{ title: '授权已失效，请重新登录', icon: 'none' }],
+    ],
+    ['success code 0 of the own cloud', { errCode: 0, errMsg: 'ok?' }, [{ title: 'ok?', icon: 'none' }]],
+    ['a failure without a text', { errCode: -2, errMsg: '' }, [{ title: 'Operation failed!', icon: 'none' }]],
+  ])('shows the empty state after %s', async (_w, r, toasts) => {
+    reply = r;
+    const page = createTalvoOperaLogPage(deps);
+    await page.onLoad!({ param: device });
+    expect(page.state.loaded).toBe(true);
+    expect(page.state.isEmpty).toBe(true);
+    expect(page.state.groups).toEqual([]);
+    expect(tp.rec.toasts).toEqual(toasts);
+  });
+
+  it.each([
+    ['operation log', createOrinOperaLogPage],
+    ['alarm list', createOrinAlarmInfoPage],
+  ])('Orin %s loads nothing', async (_w, create) => {
+    const page = create();
+    await page.onLoad!({ param: JSON.stringify({ deviceid: 20001 }) });
+    expect(page.device).toEqual({ deviceid: 20001 });
+    expect(sent).toEqual([]);
+    expect(tp.rec.loadingHistory).toEqual([]);
+  });
+});

@@ -1,0 +1,137 @@
+// The partner side of device sharing, as pure functions: the topics, the request records, the
+// bound-user list joined with its user names, and the texts of a list row.
+
+const LUA = '/OpenApi/LuaService/300/OnTopic/P55/';
+export const SHARE_TOPICS = {
+  bindUsers: `${LUA}GetDeviceBindUsers/json`,
+  unbind: `${LUA}DeviceUnBind/json`,
+  unbindAll: `${LUA}DeviceUnBindAll/json`,
+  bindRequest: `${LUA}DeviceBindRequest/json`,
+  bindStatus: `${LUA}GetDeviceBindStatus/json`,
+  approve: `${LUA}DeviceBindApprove/json`,
+} as const;
+
+/** Partner user names are the account as typed behind this prefix. */
+export const SHARE_ACCOUNT_PREFIX = 'vudududOde_';
+export const USER_CHANGE = 'userChange';
+export const APPLY_PAGE = '/pages/device/TalvoDeviceApplyPage';
+export const HOME_PAGE = '/pages/home/HomePage';
+
+export const ADMIN_TEXT = '管理员';
+export const APPLYING_TEXT = '申请中';
+export const DELETE_TEXT = '删除';
+export const DELETE_ALL_TEXT = '删除全部用户';
+export const DELETE_ALL_TIP = '确定要删除所有用户吗？';
+export const APPLICANT_LABEL = '申请人';
+export const APPLY_DEVICE_LABEL = '申请设备名称';
+export const APPLY_TIME_LABEL = '申请时间';
+export const APPROVE_TEXT = '通过申请';
+
+export type Rec = Record<string, any>;
+
+function isRecord(v: unknown): v is Rec {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The record a screen was opened with (`param`, decoded once already); {} when unreadable. */
+export function readParam(param: string | undefined): Rec {
+  if (!param) return {};
+  try {
+    const v: unknown = JSON.parse(param);
+    return isRecord(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A partner request: the topic and the JSON text of its argument record. */
+export function partnerBody(topic: string, params: Rec): { topic: string; params: string } {
+  return { topic, params: JSON.stringify(params) };
+}
+
+/** The JSON text of a good reply's `data`, parsed; null when it is not a JSON object. */
+export function replyData(data: unknown): Rec | null {
+  if (isRecord(data)) return data;
+  if (typeof data !== 'string') return null;
+  try {
+    const v: unknown = JSON.parse(data);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ids compare as text, so 50002 and "50002" are one user. */
+function sameId(a: unknown, b: unknown): boolean {
+  const text = (v: unknown) =>
+    typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : null;
+  const x = text(a);
+  return x !== null && x !== '' && x === text(b);
+}
+
+export interface BoundUser extends Rec {
+  userId?: unknown;
+  thingId?: unknown;
+  isAdmin?: unknown;
+  status?: unknown;
+  userName?: string;
+  note?: string;
+}
+
+/** `deviceBindUsers` in reply order, each with the `userName` of its `thirdUserInfo` element. */
+export function bindUsers(data: Rec | null): BoundUser[] {
+  if (!data || !Array.isArray(data.deviceBindUsers)) return [];
+  const infos = Array.isArray(data.thirdUserInfo) ? data.thirdUserInfo.filter(isRecord) : [];
+  return data.deviceBindUsers.filter(isRecord).map((u) => {
+    const info = infos.find((i) => sameId(i.userId, u.userId));
+    const userName = typeof info?.userName === 'string' ? info.userName : '';
+    return { ...u, userName };
+  });
+}
+
+/** The partner says yes in more than one way: true, 1 and "1". */
+function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+export const isAdminUser = (u: BoundUser): boolean => flag(u.isAdmin);
+
+/** Waiting for the administrator's approval. */
+export const isApplying = (u: BoundUser): boolean => !isAdminUser(u) && (u.status === 0 || u.status === '0');
+
+/** Every row but the administrator's can be removed. */
+export const canRemove = (u: BoundUser): boolean => !isAdminUser(u);
+
+export function typeText(u: BoundUser): string {
+  if (isAdminUser(u)) return ADMIN_TEXT;
+  return isApplying(u) ? APPLYING_TEXT : '';
+}
+
+/** The device's name as the screens show it. */
+export function noteOf(device: Rec): string {
+  const n = device.note;
+  return typeof n === 'string' ? n : typeof n === 'number' ? String(n) : '';
+}
+
+/** The sharing screen's heading: the title, "-" and the device's name. */
+export function shareHeading(title: string, device: Rec): string {
+  return `${title}-${noteOf(device)}`;
+}
+
+export function bindRequestParams(device: Rec, account: string): Rec {
+  return { thingId: device.thingId, userName: SHARE_ACCOUNT_PREFIX + account };
+}
+
+/**
+ * What the entry holds of its application time: a moment (milliseconds since 1970, as a number
+ * or decimal text) as local date and time, other text as it stands, otherwise nothing.
+ */
+export function applyTimeText(entry: Rec, format: (d: Date) => string): string {
+  const v = entry.applyTime;
+  let ms: number | null = null;
+  if (typeof v === 'number') ms = v;
+  else if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) ms = Number(v.trim());
+  else if (typeof v === 'string') return v.trim();
+  if (ms === null || !Number.isFinite(ms) || ms <= 0) return '';
+  return format(new Date(ms));
+}
