@@ -102,6 +102,20 @@ describe('faults', () => {
     expect(res.status).toBe(500);
   });
 
+  it('refuses a request with a text of its own, and carries nothing out', async () => {
+    await c.dev('POST', 'fault', { kind: 'refuse', match: 'cmd_01102001' });
+    const unbind = () => c.cmd('cmd_01102001', { userid: c.userid, devicename: 'ORIN5CCF7F03', deviceid: '20003' });
+    expect(await unbind()).toEqual({ errCode: -1500, errMsg: '服务器繁忙，请稍后再试' });
+    const listed = await c.cmd('cmd_01102002', { userid: c.userid });
+    expect(listed.data.map((d: any) => d.deviceid)).toContain(20003);
+    expect((await unbind()).errCode).toBe(0);
+
+    await c.dev('POST', 'fault', { kind: 'refuse', match: 'DeviceUnBindAll' });
+    const reply = await c.partner(TOPICS.unbindAll, { thingId: 305419896, userName: c.loginInfo.thirdusername });
+    expect([reply.errCode, reply.errMsg]).toEqual([500, '服务器繁忙，请稍后再试']);
+    expect((await c.partner(TOPICS.bindDevices)).parsed.deviceBindInfo).toHaveLength(2);
+  });
+
   it('refuses an unknown fault kind', async () => {
     const r = await c.dev('POST', 'fault', { kind: 'gremlins' });
     expect(r.ok).toBe(false);

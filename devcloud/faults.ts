@@ -16,9 +16,14 @@ export const FAULT_KINDS = {
   expired: 'own',
   /** A partner reply whose `data` is not JSON text. */
   'partner-nonjson': 'partner',
+  /** A well-formed refusal with the server's text: own cloud -1500, partner 500. */
+  refuse: 'api',
 } as const satisfies Record<string, FaultTarget>;
 
 export type FaultKind = keyof typeof FAULT_KINDS;
+
+/** The text of a `refuse` fault's answer. */
+export const REFUSED_TEXT = '服务器繁忙，请稍后再试';
 
 export interface Fault {
   kind: FaultKind;

@@ -6,7 +6,7 @@ import { settings } from '../src/app/settings';
 import { LOOPBACK_HOST, LOOPBACK_ORIGIN, startBroker, type Broker } from './broker';
 import type { Ctx } from './context';
 import { handleDev } from './dev';
-import { Faults, type Fault } from './faults';
+import { Faults, REFUSED_TEXT, type Fault } from './faults';
 import { COMMAND_PATH, formFields, handleOwn, TOKEN_NAME, type OwnReply } from './own';
 import { handlePartner, partnerPath, type PartnerReply } from './partner';
 import { PROVISION_DELAY_MS, Simulator } from './sim';
@@ -123,7 +123,9 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
       const reply: OwnReply =
         fault?.kind === 'expired'
           ? { kind: 'json', body: { errCode: -1032, errMsg: '登录已失效，请重新登录' } }
-          : handleOwn(ctx, {
+          : fault?.kind === 'refuse'
+            ? { kind: 'json', body: { errCode: -1500, errMsg: REFUSED_TEXT } }
+            : handleOwn(ctx, {
               code,
               fields: formFields(body),
               headers: req.headers,
@@ -161,7 +163,10 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
       }
       const fault = faults.take('partner', topic || path);
       if (fault && answerFault(fault, req, res)) return;
-      const reply: PartnerReply = handlePartner(ctx, { path, body: parsed, headers: req.headers });
+      const reply: PartnerReply =
+        fault?.kind === 'refuse'
+          ? { status: 200, body: { errCode: 500, errMsg: REFUSED_TEXT } }
+          : handlePartner(ctx, { path, body: parsed, headers: req.headers });
       if (fault?.kind === 'partner-nonjson' && reply.body.errCode === 200)
         reply.body.data = '<html>not json</html>';
       ctx.log(`partner ${topic || path} -> ${reply.body.errCode}`);

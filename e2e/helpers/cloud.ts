@@ -35,7 +35,7 @@ export async function dev<T = Record<string, unknown>>(
   return json;
 }
 
-export type FaultKind = 'hang' | 'destroy' | 'http500' | 'nonjson' | 'expired' | 'partner-nonjson';
+export type FaultKind = 'hang' | 'destroy' | 'http500' | 'nonjson' | 'expired' | 'partner-nonjson' | 'refuse';
 
 export interface FaultOptions {
   /** Requests it hits; 0 = until cleared. Default 1. */

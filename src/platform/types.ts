@@ -45,6 +45,8 @@ export interface ConfirmOptions {
 
 export interface PromptOptions {
   title?: string;
+  /** A line under the title (why the last entry was refused). */
+  message?: string;
   placeholder?: string;
   value?: string;
   maxLength?: number;

@@ -147,6 +147,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
       await defineAlert();
       const alert = await alertController.create({
         header: opts.title ?? tx.title,
+        message: opts.message || undefined,
         inputs: [
           {
             name: 'value',

@@ -1,0 +1,192 @@
+// Settings of one Talvo device, opened from its web control page: rename, the voice platforms,
+// the shortcut screens, its identifier and firmware, and deleting it (the owner unbinds everyone,
+// anyone else only themselves), all through the partner cloud.
+
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import type { SystemInfo } from '@/platform/types';
+import { Cmd_common } from '@/httpserver/Cmd_common';
+import type { ReplyEnvelope } from '@/httpserver/Command';
+import { UserManager } from '@/modules/user/UserManager';
+import { AppConfig } from '@/app/AppConfig';
+import { log } from '@/app/log';
+import { t } from '@/locale';
+import { isIos13OrLater } from '@/pages/login/LoginPage';
+import { ALEXA_BIND_PAGE, GOOGLE_BIND_PAGE, SIRI_BIND_PAGE, webviewUrl, type VoiceKind } from '@/pages/set/SetPage';
+import type { PageLogic } from '../page';
+import {
+  HOME_PAGE,
+  askName,
+  confirmDelete,
+  errCodeIs,
+  failureText,
+  paramQuery,
+  parseDeviceParam,
+  settled,
+  text,
+  type DeviceRecord,
+} from './deviceShared';
+import { shortcutPage, type ShortcutId } from './shortcuts';
+
+export const TALVO_DEVICE_SET_PAGE = '/pages/device/TalvoDeviceSetPage';
+
+const LUA = '/OpenApi/LuaService/300/OnTopic/P55/';
+export const TALVO_RENAME_TOPIC = `${LUA}SetDeviceBindInfo/json`;
+export const TALVO_UNBIND_ALL_TOPIC = `${LUA}DeviceUnBindAll/json`;
+export const TALVO_UNBIND_TOPIC = `${LUA}DeviceUnBind/json`;
+
+/** The three Chinese guides carry fixed titles in every locale. */
+export const VOICE_GUIDE_TITLES = {
+  xiaoai: '小爱语音控制',
+  xiaodu: '小度语音控制',
+  tmall: '天猫精灵语音控制',
+} as const;
+
+export interface TalvoDeviceSetDeps {
+  cmd: Pick<typeof Cmd_common, 'cmd_talvo_common'>;
+  user: { getThirdUserName(): unknown };
+}
+
+const defaultDeps: TalvoDeviceSetDeps = { cmd: Cmd_common, user: UserManager };
+
+export interface TalvoDeviceSetState {
+  /** The shown name: the record's `note`. */
+  name: string;
+  /** The thing id as text. */
+  deviceId: string;
+  /** The record's `version`. */
+  firmware: string;
+  /** iOS 13 or later: Siri is offered. */
+  isAppleApp: boolean;
+  busy: boolean;
+}
+
+/** The owner's variant when the record says the user administers the device, else the plain one. */
+export function deleteTopic(device: DeviceRecord): string {
+  return device.isAdmin === true ? TALVO_UNBIND_ALL_TOPIC : TALVO_UNBIND_TOPIC;
+}
+
+export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps) {
+  const state = reactive<TalvoDeviceSetState>({
+    name: '',
+    deviceId: '',
+    firmware: '',
+    isAppleApp: false,
+    busy: false,
+  });
+  let device: DeviceRecord = {};
+
+  function show(): void {
+    state.name = text(device.note);
+    state.deviceId = text(device.thingId);
+    state.firmware = text(device.version);
+  }
+
+  async function exclusive(flow: () => Promise<void>): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      await flow();
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  async function partner(what: string, topic: string, params: Record<string, unknown>): Promise<ReplyEnvelope> {
+    return settled(what, () => deps.cmd.cmd_talvo_common({ topic, params: JSON.stringify(params) }, true));
+  }
+
+  function rename(): Promise<void> {
+    return exclusive(async () => {
+      const name = await askName({
+        title: t('setting.name'),
+        placeholder: t('setting.name-tip'),
+        emptyReason: t('setting.name-tip'),
+      });
+      if (name === null) return;
+      platform.ui.showLoading({ title: t('common.loading') });
+      const reply = await partner('rename', TALVO_RENAME_TOPIC, { thingId: device.thingId, noteName: name });
+      platform.ui.hideLoading();
+      if (errCodeIs(reply, 200)) {
+        device.note = name;
+        show();
+        platform.ui.toast({ title: t('common.success'), icon: 'none' });
+      } else {
+        platform.ui.toast({ title: failureText(reply), icon: 'none' });
+      }
+    });
+  }
+
+  function deleteDevice(): Promise<void> {
+    return exclusive(async () => {
+      if (!(await confirmDelete())) return;
+      platform.ui.showLoading({ title: t('common.loading') });
+      const reply = await partner('delete', deleteTopic(device), {
+        thingId: device.thingId,
+        userName: deps.user.getThirdUserName(),
+      });
+      platform.ui.hideLoading();
+      if (!errCodeIs(reply, 200)) {
+        platform.ui.toast({ title: failureText(reply), icon: 'none' });
+        return;
+      }
+      platform.ui.toast({ title: t('common.success'), icon: 'none' });
+      // Closes this screen and the web control page.
+      await platform.nav.switchTab(HOME_PAGE);
+    });
+  }
+
+  function voiceKinds(): VoiceKind[] {
+    const kinds: VoiceKind[] = ['xiaoai', 'xiaodu', 'tmall', 'google', 'amazon'];
+    return state.isAppleApp ? ['siri', ...kinds] : kinds;
+  }
+
+  async function openVoice(kind: VoiceKind): Promise<void> {
+    switch (kind) {
+      case 'siri':
+        if (state.isAppleApp) await platform.nav.open(SIRI_BIND_PAGE);
+        return;
+      case 'xiaoai':
+        return platform.nav.open(webviewUrl(AppConfig.getXiaoaiUrl(), VOICE_GUIDE_TITLES.xiaoai));
+      case 'xiaodu':
+        return platform.nav.open(webviewUrl(AppConfig.getXiaoduUrl(), VOICE_GUIDE_TITLES.xiaodu));
+      case 'tmall':
+        return platform.nav.open(webviewUrl(AppConfig.getTmallUrl(), VOICE_GUIDE_TITLES.tmall));
+      case 'google':
+        return platform.nav.open(GOOGLE_BIND_PAGE);
+      case 'amazon':
+        return platform.nav.open(ALEXA_BIND_PAGE);
+    }
+  }
+
+  function openShortcut(id: ShortcutId): Promise<void> {
+    const page = shortcutPage('talvo', id);
+    if (!page) return Promise.resolve();
+    return platform.nav.open(page + paramQuery(device));
+  }
+
+  const hooks = {
+    onLoad(query: Record<string, string>): void {
+      device = parseDeviceParam(query.param, 'partner device settings');
+      show();
+      let info: SystemInfo | undefined;
+      try {
+        info = platform.device.systemInfo();
+      } catch (e) {
+        log.error('system information unavailable', e);
+      }
+      state.isAppleApp = info ? isIos13OrLater(info) : false;
+    },
+  } satisfies PageLogic;
+
+  return {
+    state,
+    get device(): Readonly<DeviceRecord> {
+      return device;
+    },
+    handlers: { rename, deleteDevice, openShortcut, openVoice, voiceKinds },
+    ...hooks,
+  };
+}
+
+export type TalvoDeviceSetPage = ReturnType<typeof createTalvoDeviceSetPage>;

@@ -1,0 +1,106 @@
+// Group management, opened from the home screen: the user's groups (not the all-devices entry)
+// with their device counts, adding one through the input dialog and deleting one after a question.
+
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { log } from '@/app/log';
+import { t } from '@/locale';
+import type { PageLogic } from '../page';
+import { errCodeIs, settled, text } from '@/pages/device/deviceShared';
+import {
+  addGroup,
+  countText,
+  defaultGroupDeps,
+  loadCounter,
+  requestGroups,
+  shownGroups,
+  type GroupDeps,
+  type GroupRecord,
+} from './groupList';
+
+export const GROUP_MGR_PAGE = '/pages/home/GroupMgrPage';
+export const DELETE_FAILED_TEXT = '删除失败！';
+
+export interface GroupMgrState {
+  groups: GroupRecord[];
+  nodata: boolean;
+  /** A list load is under way. */
+  loading: boolean;
+  /** An add or delete is under way. */
+  busy: boolean;
+}
+
+/** The delete question: `group.delete-tip`, the name in double quotes, `group.group` and "?". */
+export function deleteQuestion(g: GroupRecord): string {
+  return `${t('group.delete-tip')}"${text(g.roomname)}"${t('group.group')}?`;
+}
+
+export function createGroupMgrPage(deps: GroupDeps = defaultGroupDeps) {
+  const state = reactive<GroupMgrState>({ groups: [], nodata: true, loading: false, busy: false });
+  const loads = loadCounter();
+
+  async function loadGroups(): Promise<void> {
+    const mine = loads.next();
+    state.groups = [];
+    state.nodata = true;
+    state.loading = true;
+    const reply = await requestGroups(deps);
+    if (!loads.isCurrent(mine)) return;
+    state.loading = false;
+    const list = shownGroups(reply);
+    if (list) {
+      state.groups = list;
+      state.nodata = false;
+    }
+  }
+
+  async function exclusive(flow: () => Promise<void>): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      await flow();
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  function add(): Promise<void> {
+    return exclusive(async () => {
+      if (await addGroup(deps)) await loadGroups();
+    });
+  }
+
+  function remove(g: GroupRecord): Promise<void> {
+    return exclusive(async () => {
+      let ok = false;
+      try {
+        ok = await platform.ui.confirm({ title: deleteQuestion(g), content: '', showCancel: true });
+      } catch (e) {
+        log.error('confirmation failed', e);
+      }
+      if (!ok) return;
+      const reply = await settled('group delete', () =>
+        deps.cmd.cmd_group_delete(
+          { userid: deps.user.getUserid(), houseid: g.houseid, roomid: g.roomid, house_deleteflag: -1 },
+          false,
+        ),
+      );
+      if (errCodeIs(reply, 0)) await loadGroups();
+      else platform.ui.toast({ title: DELETE_FAILED_TEXT, icon: 'error' });
+    });
+  }
+
+  const hooks = {
+    onLoad(): Promise<void> {
+      return loadGroups();
+    },
+  } satisfies PageLogic;
+
+  return {
+    state,
+    handlers: { loadGroups, add, remove, countText: (g: GroupRecord) => countText(g, true) },
+    ...hooks,
+  };
+}
+
+export type GroupMgrPage = ReturnType<typeof createGroupMgrPage>;
