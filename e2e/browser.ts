@@ -42,6 +42,8 @@ export async function closeBrowser(): Promise<void> {
 export interface PhoneOptions {
   /** Device language the browser reports (navigator.language). */
   locale?: string;
+  /** Let the app install its service worker (kept out of other journeys, so each starts fresh). */
+  serviceWorkers?: boolean;
 }
 
 /** A fresh phone-sized context (390x844) with its console captured. */
@@ -53,6 +55,7 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: Brow
     isMobile: true,
     hasTouch: true,
     locale: opts.locale ?? 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
   const page = await context.newPage();
   const console: string[] = [];

@@ -16,6 +16,7 @@ import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import type { IonNavManager } from './platform/web/nav';
 import { preloadOverlays } from './platform/web/ui';
+import { registerServiceWorker } from './app/serviceWorker';
 import { appShell, expectTabAfterReturn, outletIdle, rebuildOutlet } from './components/appShell';
 
 import '@ionic/vue/css/core.css';
@@ -103,6 +104,7 @@ async function start(): Promise<void> {
   watchBackKey(platform, router);
   // Dialog code is fetched once the first screen has had its turn.
   setTimeout(preloadOverlays, OVERLAY_PRELOAD_DELAY_MS);
+  registerServiceWorker();
 }
 
 start().catch((e: unknown) => {

@@ -59,6 +59,11 @@ export const SETTING_DEFS = {
   webPagesOrigin: { env: 'TESSARO_WEB_PAGES_ORIGIN', def: 'http://127.0.0.1:7701', doc: 'maker web site of the agreement, tutorial, FAQ and guide pages' },
   devcloud: { env: 'TESSARO_DEVCLOUD', def: '1', doc: '"1": register devcloud\'s simulated plug-ins in the web build; "0" in production' },
   logLevel: { env: 'TESSARO_LOG_LEVEL', def: 'log', doc: '"log" or "error"' },
+  serviceWorker: {
+    env: 'TESSARO_SERVICE_WORKER',
+    def: 'auto',
+    doc: 'offline app shell of the web build: "auto" (built web app only), "1" (also the dev server), "0" (never); never in phone builds',
+  },
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFS;
@@ -96,6 +101,7 @@ export const settings = {
   redirectPrefixes: [s('redirectPrefixPartner'), s('redirectPrefixOwn')] as const,
   devcloud: s('devcloud') === '1',
   logLevel: s('logLevel') === 'error' ? ('error' as const) : ('log' as const),
+  serviceWorker: s('serviceWorker'),
   /** Maker web pages: Chinese and other-locale addresses. */
   pages: {
     userAgreementZh: str('TESSARO_PAGE_USER_AGREEMENT_ZH', `${pages}/web/agreement-user-zh.html`),
