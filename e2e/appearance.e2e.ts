@@ -160,13 +160,38 @@ async function axeSerious(page: Page, include?: string): Promise<string[]> {
     });
 }
 
-/** Doubles the root font size, as a system text size of 200 % does, and lets layout follow. */
-async function largeText(page: Page): Promise<void> {
+/**
+ * Doubles the root font size, as a system text size of 200 % does, and lets layout follow.
+ * Answers the shown texts that kept their size (a fixed pixel size ignores the system's).
+ */
+async function largeText(page: Page, scopes: string[]): Promise<string[]> {
+  const sizes = () =>
+    page.evaluate((selectors) => {
+      const out: [string, number][] = [];
+      const seen = new Set<Element>();
+      const visit = (el: Element) => {
+        if (seen.has(el)) return;
+        seen.add(el);
+        const r = el.getBoundingClientRect();
+        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        if (own && r.width > 1 && r.height > 1)
+          out.push([`${el.tagName.toLowerCase()}.${String(el.className)} "${el.textContent!.trim().slice(0, 30)}"`, parseFloat(getComputedStyle(el).fontSize)]);
+        for (const c of el.children) visit(c);
+      };
+      for (const sel of selectors) for (const top of document.querySelectorAll(sel)) visit(top);
+      return out;
+    }, scopes);
+  const before = await sizes();
   await page.evaluate(() => {
     document.documentElement.style.fontSize = '200%';
     window.dispatchEvent(new Event('resize'));
   });
   await page.waitForTimeout(500);
+  const after = new Map(await sizes());
+  // Title bar texts are capped so the bar's parts still fit; everything else about doubles.
+  return before
+    .filter(([key, px]) => after.has(key) && after.get(key)! < px * 1.25)
+    .map(([key, px]) => `kept its size: ${key} (${px}px -> ${after.get(key)}px)`);
 }
 
 /**
@@ -204,7 +229,16 @@ function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
       // Texts kept for screen readers only are clipped on purpose.
       return cs.visibility !== 'hidden' && cs.clip === 'auto' && cs.clipPath === 'none';
     };
-    const textOf = (el: Element) => ((el as HTMLElement).innerText ?? '').trim();
+    // A box inside a shadow tree shows the texts slotted into it.
+    const textOf = (el: Element): string => {
+      const own = ((el as HTMLElement).innerText ?? '').trim();
+      if (own || !(el.getRootNode() instanceof ShadowRoot)) return own;
+      return [...el.querySelectorAll('slot')]
+        .flatMap((s) => s.assignedNodes({ flatten: true }))
+        .map((n) => (n instanceof HTMLElement ? n.innerText : (n.textContent ?? '')))
+        .join(' ')
+        .trim();
+    };
     const hides = (v: string) => v === 'hidden' || v === 'clip';
 
     for (const el of elements) {
@@ -278,8 +312,8 @@ describe.each(LOCALES)('every built screen in %s', (locale, deviceLocale) => {
     if (look) await shot(page, `appearance-${locale}-dark-${look}`);
     expect(await axeSerious(page)).toEqual([]);
 
-    await largeText(page);
-    const faults = await layoutFaults(page, screenScopes(path));
+    const unscaled = await largeText(page, screenScopes(path));
+    const faults = [...unscaled, ...(await layoutFaults(page, screenScopes(path)))];
     if (look || faults.length) await shot(page, `appearance-${locale}-large-${look ?? path.split('/').pop()}`);
     expect(faults).toEqual([]);
   });
@@ -321,8 +355,8 @@ describe('the framework overlays in the dark theme', () => {
     await shot(page, `appearance-dark-${name.replace(/\W+/g, '-')}`);
     expect(await axeSerious(page, sel.split(' ')[0])).toEqual([]);
 
-    await largeText(page);
-    const faults = await layoutFaults(page, [sel.split(' ')[0]!]);
+    const scope = [sel.split(' ')[0]!];
+    const faults = [...(await largeText(page, scope)), ...(await layoutFaults(page, scope))];
     await shot(page, `appearance-large-${name.replace(/\W+/g, '-')}`);
     expect(faults).toEqual([]);
   });
