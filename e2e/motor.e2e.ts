@@ -137,11 +137,13 @@ describe('more settings', () => {
     expect(await pressed(page, 'more-rotation-1')).toBe('true');
 
     // A command that fails keeps the old highlight and says why (the transport's no-response text).
-    await fault('destroy', { match: 'cmd_01102003' });
+    // Until cleared: the browser sends a request again once when its connection closes unanswered.
+    await fault('destroy', { match: 'cmd_01102003', times: 0 });
     await byTest(page, MORE, 'more-sensitivity-2').click();
     await waitForToast(page, TEXT.noResponse);
     expect(await pressed(page, 'more-sensitivity-2')).toBe('false');
     expect(await pressed(page, 'more-sensitivity-1')).toBe('true');
+    await clearFaults();
     expect((await motorOf(KITCHEN)).motor.sensitivity).toBe('42');
   });
 });
