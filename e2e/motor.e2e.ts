@@ -306,7 +306,7 @@ describe('schedules', () => {
     const threshold = Number(await byTest(page, TFORM, 'tform-light-value').textContent());
     await releaseSlider(page, TFORM, 'tform-percent-slider', 99.8);
     await expect.poll(() => byTest(page, TFORM, 'tform-percent-value').textContent()).toBe('100%');
-    await look(page, TFORM, 'timing-form-light-en');
+    await look(page, TFORM, 'timing-form-light-filled-en');
     await byTest(page, TFORM, 'tform-save').click();
     await waitForToast(page, EN['common.success']);
     await byTest(page, TIMING, 'timing-add').waitFor();
@@ -343,6 +343,9 @@ describe('the four screens in English and Japanese', () => {
     await rows(page).first().click();
     await byTest(page, TFORM, 'tform-delete').waitFor();
     await look(page, TFORM, `timing-form-${locale}`);
+    await byTest(page, TFORM, 'tform-mode-light').click();
+    await byTest(page, TFORM, 'tform-light').waitFor();
+    await look(page, TFORM, `timing-form-light-${locale}`);
     await nav(page, 'back', 1);
 
     // No schedules: the empty state.
