@@ -3,6 +3,7 @@ import type { Ctx } from './context';
 import { accountByName, deviceRecord, newMotor } from './own';
 import type { Devcloud } from './server';
 import { statusFrame, statusTopic } from './sim';
+import { clockEndpoint, triggerEndpoint } from './triggers';
 import type { Motor } from './state';
 import { talvoLogLists } from './talvoLogs';
 import { normaliseAccount, parseJsonObject } from './util';
@@ -136,6 +137,12 @@ export function handleDev(
       cloud.broker.publish(topic, payload);
       return done({ topic, payload });
     }
+
+    case 'GET clock':
+    case 'POST clock':
+      return clockEndpoint(ctx.sim.triggers, method, body);
+    case 'POST trigger':
+      return triggerEndpoint(ctx.sim.triggers, st, body);
 
     case 'GET upgrade':
       return done({ upgrade: st.upgrade });

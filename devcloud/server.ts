@@ -253,6 +253,7 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
       state = createSeed();
       ctx.state = state;
       faults.clear();
+      sim.triggers.reset();
       ctx.provisionDelayMs = PROVISION_DELAY_MS;
     },
     async close() {

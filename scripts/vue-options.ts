@@ -12,6 +12,9 @@ const PLAIN_ION_ELEMENTS = new Set([
   'ion-item-sliding',
   'ion-item-options',
   'ion-item-option',
+  'ion-picker',
+  'ion-picker-column',
+  'ion-picker-column-option',
 ]);
 
 export const vueOptions: Options = {
