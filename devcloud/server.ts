@@ -12,6 +12,7 @@ import { handlePartner, partnerPath, type PartnerReply } from './partner';
 import { PROVISION_DELAY_MS, Simulator } from './sim';
 import { createSeed, type State } from './state';
 import { handleWeb } from './web';
+import { RequestLog } from './requestLog';
 
 export interface DevcloudOptions {
   httpPort?: number;
@@ -32,9 +33,11 @@ export interface Devcloud {
   /** The live state (replaced as a whole by reset()). */
   readonly state: State;
   faults: Faults;
+  /** What the own and partner clouds answered (GET /__dev/requests). */
+  requests: RequestLog;
   broker: Broker;
   sim: Simulator;
-  /** Back to the demo data; clears faults, tokens and codes. */
+  /** Back to the demo data; clears faults, the request log, tokens and codes. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -53,6 +56,7 @@ const ALLOWED_HEADERS = [
 
 export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devcloud> {
   const faults = new Faults();
+  const requests = new RequestLog();
   const held = new Set<ServerResponse>();
   let state = createSeed();
   const ctx: Ctx = {
@@ -118,14 +122,18 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
       const code = path.slice(COMMAND_PATH.length);
       const body = await readBody(req);
       const fault = faults.take('own', code);
-      if (fault && answerFault(fault, req, res)) return;
+      const fields = formFields(body);
+      if (fault && answerFault(fault, req, res)) {
+        requests.add({ service: 'own', name: code, devicename: fields.devicename, fault: fault.kind });
+        return;
+      }
       const host = req.headers.host ?? '';
       const reply: OwnReply =
         fault?.kind === 'expired'
           ? { kind: 'json', body: { errCode: -1032, errMsg: '登录已失效，请重新登录' } }
           : handleOwn(ctx, {
               code,
-              fields: formFields(body),
+              fields,
               headers: req.headers,
               urls: [`http://${host}${path}`, `https://${host}${path}`],
             });
@@ -140,6 +148,7 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
         return;
       }
       ctx.log(`${code} -> ${reply.body.errCode}`);
+      requests.add({ service: 'own', name: code, devicename: fields.devicename, errCode: reply.body.errCode });
       return sendJson(res, 200, reply.body);
     }
 
@@ -160,11 +169,15 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
         parsed = null;
       }
       const fault = faults.take('partner', topic || path);
-      if (fault && answerFault(fault, req, res)) return;
+      if (fault && answerFault(fault, req, res)) {
+        requests.add({ service: 'partner', name: topic || path, fault: fault.kind });
+        return;
+      }
       const reply: PartnerReply = handlePartner(ctx, { path, body: parsed, headers: req.headers });
       if (fault?.kind === 'partner-nonjson' && reply.body.errCode === 200)
         reply.body.data = '<html>not json</html>';
       ctx.log(`partner ${topic || path} -> ${reply.body.errCode}`);
+      requests.add({ service: 'partner', name: topic || path, errCode: reply.body.errCode });
       return sendJson(res, reply.status, reply.body);
     }
 
@@ -242,12 +255,14 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
       return ctx.state;
     },
     faults,
+    requests,
     broker,
     sim,
     reset() {
       state = createSeed();
       ctx.state = state;
       faults.clear();
+      requests.clear();
       ctx.provisionDelayMs = PROVISION_DELAY_MS;
     },
     async close() {
