@@ -1,5 +1,5 @@
 // Provisioning from the middle tab against devcloud's simulated Wi-Fi plug-in: the location sheet
-// (in English and simplified Chinese, axe clean), a new Orin motor bound after it joins, a Talvo
+// (in the four languages, axe clean), a new Orin motor bound after it joins, a Talvo
 // motor authorised, brought online and bound, a motor that never joins, and leaving mid-way.
 // The long waits (31 bind attempts 3 s apart) run on the page's fake clock; devcloud's request
 // log says what reached the clouds.
@@ -13,6 +13,8 @@ import { dev, resetCloud } from './helpers/cloud';
 import { E2E } from './ports';
 import en from '../src/locale/en.json';
 import zhHans from '../src/locale/zh-Hans.json';
+import zhHant from '../src/locale/zh-Hant.json';
+import ja from '../src/locale/ja.json';
 
 const BIND = 'cmd_01102000';
 const ONLINE_TOPIC = 'DevicesInfo';
@@ -103,6 +105,8 @@ describe('location permission sheet', () => {
   it.each([
     ['en', 'en-US', en],
     ['zh-Hans', 'zh-CN', zhHans],
+    ['zh-Hant', 'zh-TW', zhHant],
+    ['ja', 'ja-JP', ja],
   ])(
     'asks before the plug-in starts (%s), in the locale, without the tab bar, axe clean',
     async (locale, device, texts) => {
@@ -178,6 +182,7 @@ describe('location permission sheet', () => {
       '该功能需要使用您的位置权限，去设置？',
     );
     expect(await dialog.locator('.alert-button').allInnerTexts()).toEqual(['取消', '确定']);
+    await page.waitForTimeout(600);
     await shot(page, 'provisioning-settings-dialog-en');
     await dialog.locator('.alert-button').first().click();
     await dialog.waitFor({ state: 'detached' });
