@@ -286,3 +286,32 @@ describe('web pages and pictures', () => {
     expect(csp).not.toMatch(/frame-ancestors[^;]*\s\*(\s|;|$)/);
   });
 });
+
+describe('request log', () => {
+  it('keeps what each cloud answered, from a point on, by code or topic, and forgets it on reset', async () => {
+    const { last } = await c.dev('GET', 'requests');
+    const bind = await c.cmd('cmd_01102000', { userid: c.userid, devicename: 'ORINLOG0001', deviceTimezone: '+08' });
+    await c.partner(TOPICS.devicesInfo, { thingIds: ['305419896'] });
+    await c.dev('POST', 'fault', { kind: 'destroy', match: 'cmd_01102002' });
+    await c.cmd('cmd_01102002', { userid: c.userid }).catch(() => undefined);
+
+    const after = (await c.dev('GET', `requests?since=${last}`)).requests;
+    expect(after.map((r: any) => [r.service, r.name, r.devicename, r.errCode, r.fault])).toEqual([
+      ['own', 'cmd_01102000', 'ORINLOG0001', bind.errCode, undefined],
+      ['partner', TOPICS.devicesInfo, undefined, 200, undefined],
+      ['own', 'cmd_01102002', undefined, undefined, 'destroy'],
+    ]);
+    expect(after.every((r: any, i: number) => r.seq > last && (i === 0 || r.seq > after[i - 1].seq))).toBe(true);
+    // Field values other than the device name never land in the log (the sign-in is in it).
+    const all = JSON.stringify((await c.dev('GET', 'requests')).requests);
+    expect(all).toContain('cmd_01101002');
+    expect(all).not.toContain('demo@tessaro.example');
+
+    const binds = (await c.dev('GET', 'requests?match=cmd_01102000')).requests;
+    expect(binds.map((r: any) => r.name)).toEqual(['cmd_01102000']);
+
+    await c.dev('POST', 'reset');
+    expect((await c.dev('GET', 'requests')).requests).toEqual([]);
+    expect((await c.dev('GET', 'requests?since=-1')).ok).toBe(false);
+  });
+});

@@ -172,6 +172,16 @@ export function handleDev(
       cloud.faults.clear();
       return done();
 
+    // What the clouds answered: ?since=<seq> for what came after, ?match=<text> for some codes or topics.
+    case 'GET requests': {
+      const since = Number(q.get('since') ?? 0);
+      if (!Number.isFinite(since) || since < 0) return bad('since must be a number >= 0');
+      return done({ requests: cloud.requests.list(since, q.get('match') ?? undefined), last: cloud.requests.last });
+    }
+    case 'DELETE requests':
+      cloud.requests.clear();
+      return done({ last: cloud.requests.last });
+
     case 'GET broker':
       return done({ clients: cloud.broker.clientCount(), clientIds: cloud.broker.clientIds() });
     case 'POST broker/restart': {

@@ -37,7 +37,8 @@ export interface SimSheet {
 }
 
 const STYLE_ID = 'dcsim-style';
-const Z = 45000;
+// Under the app's toasts (40000), as a phone shows its toasts over a plug-in's own screens.
+const Z = 39999;
 
 const CSS = `
 .dcsim-backdrop{position:fixed;inset:0;z-index:${Z};background:rgba(0,0,0,.35);display:flex;align-items:flex-end;justify-content:center}
