@@ -3,7 +3,7 @@ import type { Options } from '@vitejs/plugin-vue';
 
 // Ionic elements used as plain custom elements (defined by the screen that uses them) rather than
 // through @ionic/vue's wrappers, which all live in one module and so in the first screen's chunk.
-const PLAIN_ION_ELEMENTS = new Set(['ion-icon', 'ion-range', 'ion-refresher', 'ion-refresher-content']);
+const PLAIN_ION_ELEMENTS = new Set(['ion-icon', 'ion-range', 'ion-refresher', 'ion-refresher-content', 'ion-modal']);
 
 export const vueOptions: Options = {
   template: { compilerOptions: { isCustomElement: (tag) => PLAIN_ION_ELEMENTS.has(tag) } },
