@@ -108,6 +108,13 @@ describe('Installation guide', () => {
     await page.waitForURL(`**${PAGES.home}`);
     await screen(page, PAGES.home).waitFor();
     await expect(page.locator(`.ion-page[data-page="${GUIDE}"]`).count()).resolves.toBe(0);
+    // Nothing of the sheet stays behind: the app is not hidden from screen readers, and it answers.
+    await expect(page.locator('ion-modal, ion-backdrop').count()).resolves.toBe(0);
+    await expect(
+      screen(page, PAGES.home).locator('xpath=ancestor-or-self::*[@aria-hidden="true"]').count(),
+    ).resolves.toBe(0);
+    await page.locator('.tsr-tab-bar').getByRole('tab').last().click();
+    await screen(page, PAGES.mine).getByTestId('set-logout').waitFor();
   });
 
   it('shows one track picture in zh-Hant', async () => {

@@ -179,6 +179,7 @@ describe('Siri', () => {
     const devices = (await sim(page)).siriDevices!;
     expect(devices.map((d) => d.note)).toEqual(expect.arrayContaining(['Living room', 'Kitchen']));
     expect(devices.every((d) => d.status === 1 && typeof d.thingName === 'string' && d.thingName !== '')).toBe(true);
+    await lookAt(page, 'voice-siri-en');
     await page.getByRole('button', { name: 'Done' }).click();
     await page.waitForURL(`**${PAGES.home}`);
   });
