@@ -96,11 +96,18 @@ describe('Installation guide', () => {
     expect(await c.active()).toBe(0);
     await shot(page, 'guide-sheet-ja');
 
-    // Circular: before the first comes the last, after the last the first.
-    await c.sheet.getByTestId('guide-carousel').press('ArrowLeft');
+    // Circular: swiping back from the first shows the last, the next after the last the first.
+    const track = c.sheet.getByTestId('guide-carousel');
+    await track.evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }));
     await expect.poll(c.active).toBe(2);
-    await c.sheet.getByTestId('guide-carousel').press('ArrowRight');
+    await track.press('ArrowRight');
     await expect.poll(c.active).toBe(0);
+    await track.press('ArrowLeft');
+    await expect.poll(c.active).toBe(2);
+    // It stands on the picture itself, not on its copy before the first.
+    await expect
+      .poll(() => track.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
+      .toBe(3);
     await c.dot(1).click();
     await expect.poll(c.active).toBe(1);
 

@@ -53,7 +53,7 @@ export function createGoogleBindPage(deps: LinkDeps = defaultLinkDeps): GoogleBi
       state: text(event.state),
     });
     const code = isOk(reply) ? codeOf(reply.data?.code) : '';
-    if (code === '' || core.isUnloaded()) return;
+    if (code === '') return;
     deps.voice.setGoogleBindResult({
       errCode: 0,
       authCode: code,
@@ -61,7 +61,8 @@ export function createGoogleBindPage(deps: LinkDeps = defaultLinkDeps): GoogleBi
       state: state.state,
       redirect_uri: redirectUri,
     });
-    await platform.nav.back(1);
+    // Left meanwhile: going back now would close some other screen.
+    if (!core.isUnloaded()) await platform.nav.back(1);
   }
 
   const core = createLinkCore('GOOGLE', GOOGLE_TEXTS.bindTips, deps, {

@@ -278,6 +278,19 @@ describe('link screens: receiving a code', () => {
     expect(t.rec.navigations).toEqual([]);
   });
 
+  it('Google hands over a code issued after the screen was left, without going back', async () => {
+    const f = fake('google');
+    const issued = deferred<ReplyEnvelope>();
+    f.replies.cmd_get_talvoOAuthCode = () => issued.promise;
+    const page = createGoogleBindPage(f.deps);
+    await page.onLoad!({});
+    f.callback()!({ msgType: 21, redirect_uri: 'https://oauth-redirect.googleusercontent.com/r/x', state: 's' });
+    page.onUnload!();
+    issued.resolve({ errCode: 0, data: { code: 'G-9' } });
+    await vi.waitFor(() => expect(f.googleResults).toHaveLength(1));
+    expect(t.rec.navigations).toEqual([]);
+  });
+
   it('a closed screen acts on no redirect and no plug-in event', async () => {
     const f = fake('google');
     const page = createGoogleBindPage(f.deps);
