@@ -61,6 +61,8 @@ describe('About', () => {
   it.each([
     ['en', 'en-US', 'Contact Us: ', 'Current version: '],
     ['zh-Hans', 'zh-CN', null, null],
+    ['zh-Hant', 'zh-TW', null, null],
+    ['ja', 'ja-JP', null, null],
   ])('shows the version and the support address (%s)', async (name, locale, contact, version) => {
     phone = await signedInAtHome(locale);
     const { page } = phone;
