@@ -1,6 +1,6 @@
 // /__dev/ endpoints (dev mode only): read codes, steer motors, switch faults on. JSON in, JSON out.
 import type { Ctx } from './context';
-import { accountByName, deviceRecord, newMotor } from './own';
+import { accountByName, deviceRecord, newMotor, unbindMotor } from './own';
 import type { Devcloud } from './server';
 import { statusFrame, statusTopic } from './sim';
 import { clockEndpoint, triggerEndpoint } from './triggers';
@@ -103,6 +103,8 @@ export function handleDev(
         const online = body.online;
         if (online !== undefined && typeof online !== 'boolean') return bad('online must be true or false');
         if (online !== undefined) ctx.sim.setOnline(m, online);
+        // Back in its box: no owner, in no group (an account without devices).
+        if (body.unbind === true) unbindMotor(st, m);
         if (body.uncalibrated === true || body.calibrated === false) {
           m.calibration = 'uncalibrated';
           m.widthMm = 0;

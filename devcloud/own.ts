@@ -502,7 +502,7 @@ export function newMotor(st: State, name: string, now: number): Motor {
   return m;
 }
 
-function unbindMotor(st: State, m: Motor): void {
+export function unbindMotor(st: State, m: Motor): void {
   if (m.owner !== null) {
     for (const g of st.groups)
       if (g.owner === m.owner) g.members = g.members.filter((id) => id !== m.deviceid);
@@ -883,7 +883,8 @@ const otherCommands: Record<string, Handler> = {
     const type = p.accounttype;
     if (!LINK_TYPES.has(type)) return f(ERR.badPlatform);
     const state = randomToken(12);
-    const redirect = `${settings.redirectPrefixes[0]}/alexa/callback`;
+    // Amazon's linking page sends the browser back to the own cloud's command host.
+    const redirect = `${settings.redirectPrefixes[1]}/alexa/callback`;
     const params =
       type === 'AMAZON'
         ? {

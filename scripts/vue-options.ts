@@ -15,6 +15,7 @@ const PLAIN_ION_ELEMENTS = new Set([
   'ion-picker',
   'ion-picker-column',
   'ion-picker-column-option',
+  'ion-modal',
 ]);
 
 export const vueOptions: Options = {

@@ -176,6 +176,8 @@ export function voiceView(doc: Document = document): (change: SimVoiceChange, si
     if (!launcherEl) return;
     const n = sim.state.unseen;
     launcherEl.textContent = n ? `Voice sim · ${n}` : 'Voice sim';
+    // The spoken name starts with the shown text.
+    launcherEl.setAttribute('aria-label', `${launcherEl.textContent}: simulated voice assistant apps (devcloud)`);
     launcherEl.hidden = doc.location.pathname !== path;
   }
 
@@ -184,7 +186,7 @@ export function voiceView(doc: Document = document): (change: SimVoiceChange, si
     if (!removeLauncher) {
       removeLauncher = showLauncher(
         'Voice sim',
-        'Simulated voice assistant apps (devcloud)',
+        'Voice sim: simulated voice assistant apps (devcloud)',
         () => open(sim),
         doc,
       );
