@@ -2,10 +2,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vueOptions } from './scripts/vue-options.ts';
 import { cspPlugin } from './scripts/csp.ts';
+import { buildGuardPlugin } from './scripts/build-guard.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 export default defineConfig({
-  plugins: [vue(vueOptions), cspPlugin()],
+  plugins: [buildGuardPlugin(), vue(vueOptions), cspPlugin()],
   envPrefix: 'TESSARO_',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
