@@ -45,6 +45,13 @@ function bodyOf(req: HttpRequest, data: unknown): string | Uint8Array {
   return new TextEncoder().encode(textOf(data));
 }
 
+const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic' };
+
+function contentTypeOf(fileName: string): string {
+  const ext = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase() ?? '';
+  return IMAGE_TYPES[ext] ?? 'application/octet-stream';
+}
+
 function timeouts(ms: number): Pick<HttpOptions, 'connectTimeout' | 'readTimeout'> {
   return { connectTimeout: ms, readTimeout: ms };
 }
@@ -66,7 +73,7 @@ export function createNativeHttp(http: NativeHttpPlugin, readFile: FileReaderFn)
       const name = req.filePath.split(/[/\\]/).pop() || 'image.jpg';
       const data = [
         ...Object.entries(req.formData).map(([key, value]) => ({ key, value, type: 'string' })),
-        { key: req.fileField, value: await readFile(req.filePath), type: 'base64File', fileName: name, contentType: 'image/jpeg' },
+        { key: req.fileField, value: await readFile(req.filePath), type: 'base64File', fileName: name, contentType: contentTypeOf(name) },
       ];
       // The multipart boundary is set by the native layer.
       const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));

@@ -347,13 +347,17 @@ describe('HTTP through the native stack', () => {
     await expect(http.post(req)).rejects.toThrow('timeout');
   });
 
-  it('uploads the file and the form fields as multipart data', async () => {
+  it.each([
+    ['file:///tmp/a.jpg', 'a.jpg', 'image/jpeg'],
+    ['content://media/b.PNG', 'b.PNG', 'image/png'],
+    ['file:///tmp/scan', 'scan', 'application/octet-stream'],
+  ])('uploads %s and the form fields as multipart data', async (filePath, fileName, contentType) => {
     const request = vi.fn(async (_o: any) => ({ status: 200, headers: {}, data: 'ok', url: '' }));
-    const http = createNativeHttp({ request }, async (path) => (path.endsWith('a.jpg') ? 'AAEC' : ''));
+    const http = createNativeHttp({ request }, async (path) => (path === filePath ? 'AAEC' : ''));
     const res = await http.upload({
       url: 'https://cloud.example/upload',
       headers: { 'Content-Type': 'x', token: 't' },
-      filePath: 'file:///tmp/a.jpg',
+      filePath,
       fileField: 'file',
       formData: { userid: '1' },
       timeoutMs: 60000,
@@ -364,7 +368,7 @@ describe('HTTP through the native stack', () => {
     expect(o.headers).toEqual({ token: 't', 'Content-Type': 'multipart/form-data' });
     expect(o.data).toEqual([
       { key: 'userid', value: '1', type: 'string' },
-      { key: 'file', value: 'AAEC', type: 'base64File', fileName: 'a.jpg', contentType: 'image/jpeg' },
+      { key: 'file', value: 'AAEC', type: 'base64File', fileName, contentType },
     ]);
   });
 });
