@@ -43,7 +43,6 @@ export function nativeConfig(env: Env): CapacitorConfig {
     },
     ios: {
       webContentsDebuggingEnabled: false,
-      limitsNavigationsToAppBoundDomains: false,
     },
     plugins: {
       // The app selects its own HTTP and cookie handling; the web view's fetch stays as it is.

@@ -98,12 +98,13 @@ describe('vite build', () => {
     return d;
   }
 
-  it('fails with the name of an http origin, and writes nothing', async () => {
-    Object.assign(process.env, PROPER, { TESSARO_OWN_CLOUD_ORIGIN: 'http://cloud.tessaro.example' });
+  it.each([
+    ['an http origin', { TESSARO_OWN_CLOUD_ORIGIN: 'http://cloud.tessaro.example' }, /TESSARO_OWN_CLOUD_ORIGIN must be an https:\/\/ address/],
+    ["devcloud's key", { TESSARO_RSA_PUBLIC_KEY: SETTING_DEFS.rsaPublicKey.def }, /TESSARO_RSA_PUBLIC_KEY is devcloud's development key/],
+  ])('fails with %s, naming the setting, and writes nothing', async (_what, change, message) => {
+    Object.assign(process.env, PROPER, change);
     const dir = outDir();
-    await expect(build({ root: ROOT, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } })).rejects.toThrow(
-      /TESSARO_OWN_CLOUD_ORIGIN must be an https:\/\/ address/,
-    );
+    await expect(build({ root: ROOT, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } })).rejects.toThrow(message);
     expect(readdirSync(dir)).toEqual([]);
   });
 
