@@ -512,6 +512,16 @@ describe('social sign-in', () => {
     await expect(api.login('weixin')).rejects.toThrow();
   });
 
+  it.each([
+    ['ios', { appId: 'wx-id', universalLink: 'https://app.tessaro.example/wx/' }],
+    ['android', { appId: 'wx-id' }],
+  ] as const)('WeChat on %s is set up with %j', async (platform, setup) => {
+    const w = wechat(async ({ state }) => ({ code: 'c', state }));
+    const api = createNativeSocial({ wechat: w, platform }, { ...ids, wxUniversalLink: 'https://app.tessaro.example/wx/' });
+    await api.login('weixin');
+    expect(w.initialize.mock.calls).toEqual([[setup]]);
+  });
+
   it('launches the mini program through the WeChat plug-in', async () => {
     const w = wechat(async () => ({ code: 'x' }));
     const api = createNativeSocial({ wechat: w, platform: 'android' }, ids);

@@ -13,6 +13,8 @@ export interface SocialIds {
   facebookAppId: string;
   appleServiceId: string;
   wxAppId: string;
+  /** iOS: the universal link WeChat returns to; empty when none is set. */
+  wxUniversalLink?: string;
 }
 
 export interface SocialPlugins {
@@ -63,7 +65,9 @@ export function createNativeSocial(p: SocialPlugins, ids: SocialIds) {
   function wechat() {
     const w = p.wechat;
     if (!w) return Promise.reject(new Error('WeChat plug-in missing'));
-    wechatReady ??= w.initialize({ appId: ids.wxAppId }).catch((e: unknown) => {
+    // WeChat's iOS SDK returns to the app through its universal link.
+    const universalLink = p.platform === 'ios' && ids.wxUniversalLink ? ids.wxUniversalLink : undefined;
+    wechatReady ??= w.initialize({ appId: ids.wxAppId, ...(universalLink ? { universalLink } : {}) }).catch((e: unknown) => {
       wechatReady = undefined;
       throw e;
     });
