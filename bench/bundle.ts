@@ -182,7 +182,8 @@ function withEnv<T>(env: Record<string, string>, fn: () => Promise<T>): Promise<
 async function buildApp(outDir: string, env: Record<string, string>): Promise<OutChunk[]> {
   const { build } = await import('vite');
   return withEnv(env, async () =>
-    outputsOf(await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })),
+    // Mode "bench": the shipped code, measured against devcloud's loopback HTTP, passes the build guard.
+    outputsOf(await build({ root: ROOT, mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true } })),
   );
 }
 

@@ -201,6 +201,20 @@ export interface SocialApi {
   launchMiniProgram(opts: { id: string; path?: string; type?: number }): Promise<void>;
 }
 
+/** Callbacks of a page shown in the in-app browser. */
+export interface InAppBrowserHandlers {
+  /** Every address the page goes to, the first one included. */
+  onNavigate(url: string): void;
+  /** The user closed the browser. */
+  onClose(): void;
+}
+
+/** A web page over the app whose navigations the app sees (phones; the web build uses a frame). */
+export interface InAppBrowserApi {
+  /** Shows `url`; resolves a function that closes it again. */
+  open(url: string, opts: { title?: string } & InAppBrowserHandlers): Promise<() => Promise<void>>;
+}
+
 export interface Platform {
   nav: NavigationApi;
   ui: UiApi;
@@ -212,4 +226,6 @@ export interface Platform {
   system: SystemApi;
   plugins: PluginsApi;
   social: SocialApi;
+  /** Present on phones only. */
+  browser?: InAppBrowserApi;
 }
