@@ -35,7 +35,11 @@ describe('LocalStore on Preferences and the Keychain', () => {
   async function start() {
     const prefs = fakePreferences(prefsData);
     const storage = createNativeStorage(prefs);
-    setPlatform({ ...t.platform, storage, secure: createNativeSecureStore(fakeSecureStorage(keychain)) } as Platform);
+    setPlatform({
+      ...t.platform,
+      storage,
+      secure: createNativeSecureStore(fakeSecureStorage(keychain)),
+    } as Platform);
     LocalStore.reset();
     await LocalStore.init();
     return { prefs, storage };
@@ -68,8 +72,16 @@ describe('LocalStore on Preferences and the Keychain', () => {
 
   it('keeps the secrets of the sign-in records in the Keychain only', async () => {
     const { storage } = await start();
-    LocalStore.setObj(StoreKeys.AUTO_LOGIN_DATA, { account: 'demo@tessaro.example', password: 'Pass-SECRET-1', accounttype: 'EMAIL' });
-    LocalStore.setObj(StoreKeys.LOGIN_INFO, { userid: 1, auth: { tokenValue: 'tok-SECRET-2' }, thirduseraccesstoken: 'tp-SECRET-3' });
+    LocalStore.setObj(StoreKeys.AUTO_LOGIN_DATA, {
+      account: 'demo@tessaro.example',
+      password: 'Pass-SECRET-1',
+      accounttype: 'EMAIL',
+    });
+    LocalStore.setObj(StoreKeys.LOGIN_INFO, {
+      userid: 1,
+      auth: { tokenValue: 'tok-SECRET-2' },
+      thirduseraccesstoken: 'tp-SECRET-3',
+    });
     await settle(storage);
 
     const prefsText = JSON.stringify([...prefsData]);
@@ -185,7 +197,10 @@ describe('system services', () => {
         openUrl: vi.fn(async () => ({ completed: true })),
       },
       settings: { open: vi.fn(async () => ({ status: true })) },
-      geolocation: { requestPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })) },
+      geolocation: {
+        requestPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })),
+        checkPermissions: vi.fn(async () => ({ location: 'prompt', coarseLocation: 'prompt' })),
+      },
       prefs,
     };
     return p as typeof p & SystemPlugins;
@@ -228,18 +243,50 @@ describe('system services', () => {
     p.geolocation.requestPermissions.mockResolvedValueOnce({ location, coarseLocation } as any);
     const sys = await loadNativeSystem(p, { reload: () => {} });
     expect(
-      await sys.requestPermissions(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']),
-    ).toEqual({ 'android.permission.ACCESS_FINE_LOCATION': fine, 'android.permission.ACCESS_COARSE_LOCATION': coarse });
+      await sys.requestPermissions([
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ]),
+    ).toEqual({
+      'android.permission.ACCESS_FINE_LOCATION': fine,
+      'android.permission.ACCESS_COARSE_LOCATION': coarse,
+    });
   });
 
   it('answers not granted when the request fails or names a permission it cannot ask', async () => {
     const p = plugins();
     p.geolocation.requestPermissions.mockRejectedValueOnce(new Error('Location services are not enabled'));
     const sys = await loadNativeSystem(p, { reload: () => {} });
-    expect(await sys.requestPermissions(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.CAMERA'])).toEqual({
+    expect(
+      await sys.requestPermissions(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.CAMERA']),
+    ).toEqual({
       'android.permission.ACCESS_FINE_LOCATION': false,
       'android.permission.CAMERA': false,
     });
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'blocked'],
+  ])('reads the location state %s as %s, when checking and when asking', async (state, status) => {
+    const p = plugins();
+    p.geolocation.checkPermissions.mockResolvedValueOnce({ location: state, coarseLocation: state } as any);
+    p.geolocation.requestPermissions.mockResolvedValueOnce({ location: state, coarseLocation: state } as any);
+    const sys = await loadNativeSystem(p, { reload: () => {} });
+    expect(await sys.checkPermission('android.permission.ACCESS_FINE_LOCATION')).toBe(status);
+    expect(await sys.requestPermission('android.permission.ACCESS_FINE_LOCATION')).toBe(status);
+    expect(await sys.checkPermission('android.permission.CAMERA')).toBe('unknown');
+  });
+
+  it('counts a location question that fails (services off) as one asking again will not mend', async () => {
+    const p = plugins();
+    p.geolocation.checkPermissions.mockRejectedValueOnce(new Error('Location services are not enabled'));
+    p.geolocation.requestPermissions.mockRejectedValueOnce(new Error('Location services are not enabled'));
+    const sys = await loadNativeSystem(p, { reload: () => {} });
+    expect(await sys.checkPermission('android.permission.ACCESS_FINE_LOCATION')).toBe('unknown');
+    expect(await sys.requestPermission('android.permission.ACCESS_FINE_LOCATION')).toBe('blocked');
   });
 
   it("opens the app's own page of the system settings", async () => {
@@ -267,7 +314,11 @@ describe('system services', () => {
   it('the back key on the consent prompt ends the app whatever lies below', async () => {
     const p = plugins();
     const sys = await loadNativeSystem(p, { reload: () => {} });
-    pressBackKey({ nav: { back: vi.fn(async () => {}), canGoBack: () => true }, system: sys }, '/pages/control/ControlPage', true);
+    pressBackKey(
+      { nav: { back: vi.fn(async () => {}), canGoBack: () => true }, system: sys },
+      '/pages/control/ControlPage',
+      true,
+    );
     expect(p.app.exitApp).toHaveBeenCalledTimes(1);
   });
 
@@ -284,7 +335,10 @@ describe('system services', () => {
     sys.setLocaleChoice('zh-Hant');
     sys.setConsent();
     await vi.waitFor(() => expect(prefs.data.size).toBe(2));
-    expect(Object.fromEntries(prefs.data)).toEqual({ [LOCALE_KEY]: 'zh-Hant', [CONSENT_KEY]: CONSENT_VERSION });
+    expect(Object.fromEntries(prefs.data)).toEqual({
+      [LOCALE_KEY]: 'zh-Hant',
+      [CONSENT_KEY]: CONSENT_VERSION,
+    });
     expect([...prefs.data.keys()].some((k) => k.startsWith(STORE_PREFIX))).toBe(false);
 
     const again = await loadNativeSystem(plugins(prefs), { reload: () => {} });
@@ -314,9 +368,18 @@ describe('HTTP through the native stack', () => {
   };
 
   it('posts the form as written, with both time-outs, and hands back text with lower-case headers', async () => {
-    const request = vi.fn(async () => ({ status: 200, headers: { 'Content-Type': 'text/plain' }, data: '{"errCode":0}', url: req.url }));
+    const request = vi.fn(async () => ({
+      status: 200,
+      headers: { 'Content-Type': 'text/plain' },
+      data: '{"errCode":0}',
+      url: req.url,
+    }));
     const http = createNativeHttp({ request }, async () => '');
-    expect(await http.post(req)).toEqual({ status: 200, headers: { 'content-type': 'text/plain' }, body: '{"errCode":0}' });
+    expect(await http.post(req)).toEqual({
+      status: 200,
+      headers: { 'content-type': 'text/plain' },
+      body: '{"errCode":0}',
+    });
     expect(request).toHaveBeenCalledWith({
       url: req.url,
       method: 'POST',
@@ -329,17 +392,29 @@ describe('HTTP through the native stack', () => {
   });
 
   it.each([
-    ['a JSON body the native layer parsed', { errCode: -1032, errMsg: '令牌失效' }, '{"errCode":-1032,"errMsg":"令牌失效"}'],
+    [
+      'a JSON body the native layer parsed',
+      { errCode: -1032, errMsg: '令牌失效' },
+      '{"errCode":-1032,"errMsg":"令牌失效"}',
+    ],
     ['an empty body', null, ''],
     ['an error page', '<html>500</html>', '<html>500</html>'],
   ])('turns %s back into text', async (_what, data, text) => {
-    const http = createNativeHttp({ request: async () => ({ status: 500, headers: {}, data, url: '' }) }, async () => '');
+    const http = createNativeHttp(
+      { request: async () => ({ status: 500, headers: {}, data, url: '' }) },
+      async () => '',
+    );
     expect((await http.post(req)).body).toBe(text);
   });
 
   it('hands raw bodies back as bytes', async () => {
-    const http = createNativeHttp({ request: async () => ({ status: 200, headers: {}, data: btoa('\x89PNG\x00\xff'), url: '' }) }, async () => '');
-    expect(Array.from((await http.post({ ...req, responseType: 'bytes' })).body as Uint8Array)).toEqual([0x89, 0x50, 0x4e, 0x47, 0, 0xff]);
+    const http = createNativeHttp(
+      { request: async () => ({ status: 200, headers: {}, data: btoa('\x89PNG\x00\xff'), url: '' }) },
+      async () => '',
+    );
+    expect(Array.from((await http.post({ ...req, responseType: 'bytes' })).body as Uint8Array)).toEqual([
+      0x89, 0x50, 0x4e, 0x47, 0, 0xff,
+    ]);
   });
 
   it('rejects when no response arrived', async () => {
@@ -397,7 +472,10 @@ describe('native plug-ins by name', () => {
       handleDeviceWifiConfig: vi.fn(async () => {}),
       setDeviceBindSuccess: vi.fn(async () => {}),
     };
-    setPlatform({ ...t.platform, plugins: createNativePluginRegistry(capacitor({ DeviceWifiConfigModule: native })) });
+    setPlatform({
+      ...t.platform,
+      plugins: createNativePluginRegistry(capacitor({ DeviceWifiConfigModule: native })),
+    });
     const events = vi.fn();
     const done = vi.fn();
     DeviceWifiConfigModule.setWifiUniJSCallback(events);
@@ -405,14 +483,21 @@ describe('native plug-ins by name', () => {
     DeviceWifiConfigModule.handleDeviceWifiConfig({ userid: '12345' });
     DeviceWifiConfigModule.setDeviceBindSuccess({ deviceName: 'ORIN5CCF7F10' });
     expect(native.setWifiUniJSCallback.mock.calls).toEqual([[{}, events]]);
-    expect(native.handleDeviceWifiConfig.mock.calls).toEqual([[{ userid: '12345' }, done], [{ userid: '12345' }]]);
+    expect(native.handleDeviceWifiConfig.mock.calls).toEqual([
+      [{ userid: '12345' }, done],
+      [{ userid: '12345' }],
+    ]);
     expect(native.setDeviceBindSuccess.mock.calls).toEqual([[{ deviceName: 'ORIN5CCF7F10' }]]);
   });
 
   it('logs a rejected call instead of throwing it at the screen', async () => {
-    const adapted = adaptPlugin('VoicePlatformModule', { applicationOpenUrl: () => Promise.reject(new Error('UNIMPLEMENTED')) });
+    const adapted = adaptPlugin('VoicePlatformModule', {
+      applicationOpenUrl: () => Promise.reject(new Error('UNIMPLEMENTED')),
+    });
     expect(() => adapted.applicationOpenUrl!({ url: 'alexa://x' }, () => {})).not.toThrow();
-    await vi.waitFor(() => expect(logged().some((l) => l.startsWith('VoicePlatformModule.applicationOpenUrl failed'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(logged().some((l) => l.startsWith('VoicePlatformModule.applicationOpenUrl failed'))).toBe(true),
+    );
   });
 
   it('is not mistaken for a promise, and lets plug-ins registered by the app come first', () => {
@@ -425,7 +510,12 @@ describe('native plug-ins by name', () => {
 });
 
 describe('social sign-in', () => {
-  const ids = { googleClientId: 'g-id', facebookAppId: 'fb-id', appleServiceId: 'apple-id', wxAppId: 'wx-id' };
+  const ids = {
+    googleClientId: 'g-id',
+    facebookAppId: 'fb-id',
+    appleServiceId: 'apple-id',
+    wxAppId: 'wx-id',
+  };
 
   function social(answers: Record<string, unknown>) {
     return {
@@ -444,13 +534,26 @@ describe('social sign-in', () => {
       { profile: { user: 'apple-user' }, accessToken: { token: 'apple-token' }, idToken: 'id' },
       { authResult: { openid: 'apple-user', access_token: 'apple-token' } },
     ],
-    ['apple', { profile: { user: 'apple-user' }, accessToken: null, authorizationCode: 'ac', idToken: 'id' }, { authResult: { openid: 'apple-user', access_token: 'ac' } }],
+    [
+      'apple',
+      { profile: { user: 'apple-user' }, accessToken: null, authorizationCode: 'ac', idToken: 'id' },
+      { authResult: { openid: 'apple-user', access_token: 'ac' } },
+    ],
     [
       'google',
-      { responseType: 'online', profile: { id: 'g-user' }, accessToken: { token: 'g-token' }, idToken: 'g-id' },
+      {
+        responseType: 'online',
+        profile: { id: 'g-user' },
+        accessToken: { token: 'g-token' },
+        idToken: 'g-id',
+      },
       { authResult: { openid: 'g-user', code: 'g-token' } },
     ],
-    ['google', { responseType: 'online', profile: { id: 'g-user' }, accessToken: null, idToken: null }, { authResult: { openid: 'g-user' } }],
+    [
+      'google',
+      { responseType: 'online', profile: { id: 'g-user' }, accessToken: null, idToken: null },
+      { authResult: { openid: 'g-user' } },
+    ],
     [
       'facebook',
       { profile: { userID: 'fb-user' }, accessToken: { token: 'fb-token', userId: 'fb-user' } },
@@ -468,7 +571,9 @@ describe('social sign-in', () => {
   });
 
   it('sets the providers up once, and again after a failed set-up', async () => {
-    const s = social({ google: { responseType: 'online', profile: { id: 'u' }, accessToken: null, idToken: null } });
+    const s = social({
+      google: { responseType: 'online', profile: { id: 'u' }, accessToken: null, idToken: null },
+    });
     s.initialize.mockRejectedValueOnce(new Error('no client id'));
     const api = createNativeSocial({ social: s, platform: 'ios' }, ids);
     await expect(api.login('google')).rejects.toThrow('no client id');
@@ -480,7 +585,11 @@ describe('social sign-in', () => {
 
   it.each([
     ['a cancelled sign-in', { apple: new Error('USER_CANCELLED') }, 'apple'],
-    ['Google without a user identifier', { google: { responseType: 'offline', serverAuthCode: 'x' } }, 'google'],
+    [
+      'Google without a user identifier',
+      { google: { responseType: 'offline', serverAuthCode: 'x' } },
+      'google',
+    ],
   ] as const)('rejects %s', async (_what, answers, provider) => {
     const api = createNativeSocial({ social: social(answers), platform: 'android' }, ids);
     await expect(api.login(provider)).rejects.toThrow();
@@ -495,7 +604,7 @@ describe('social sign-in', () => {
     };
   }
 
-  it('WeChat: the code of a reply with this request\'s state', async () => {
+  it("WeChat: the code of a reply with this request's state", async () => {
     const w = wechat(async ({ state }) => ({ code: 'wx-code', state }));
     const api = createNativeSocial({ wechat: w, platform: 'android', randomState: () => 's1' }, ids);
     expect(await api.login('weixin')).toEqual({ code: 'wx-code' });
@@ -517,7 +626,10 @@ describe('social sign-in', () => {
     ['android', { appId: 'wx-id' }],
   ] as const)('WeChat on %s is set up with %j', async (platform, setup) => {
     const w = wechat(async ({ state }) => ({ code: 'c', state }));
-    const api = createNativeSocial({ wechat: w, platform }, { ...ids, wxUniversalLink: 'https://app.tessaro.example/wx/' });
+    const api = createNativeSocial(
+      { wechat: w, platform },
+      { ...ids, wxUniversalLink: 'https://app.tessaro.example/wx/' },
+    );
     await api.login('weixin');
     expect(w.initialize.mock.calls).toEqual([[setup]]);
   });
@@ -529,10 +641,13 @@ describe('social sign-in', () => {
     expect(w.openMiniProgram).toHaveBeenCalledWith({ username: 'gh_x', path: 'pages/a', type: 0 });
   });
 
-  it.each([['apple'], ['google'], ['facebook'], ['weixin']] as const)('rejects %s when its plug-in is not in the build', async (provider) => {
-    const plugins: SocialPlugins = { platform: 'android' };
-    await expect(createNativeSocial(plugins, ids).login(provider)).rejects.toThrow(/missing/);
-  });
+  it.each([['apple'], ['google'], ['facebook'], ['weixin']] as const)(
+    'rejects %s when its plug-in is not in the build',
+    async (provider) => {
+      const plugins: SocialPlugins = { platform: 'android' };
+      await expect(createNativeSocial(plugins, ids).login(provider)).rejects.toThrow(/missing/);
+    },
+  );
 });
 
 describe('in-app browser', () => {
@@ -549,8 +664,14 @@ describe('in-app browser', () => {
     const p = browserPlugin();
     const onNavigate = vi.fn();
     const onClose = vi.fn();
-    const close = await createNativeBrowser(p as any).open('https://link.example/auth', { title: 'Alexa', onNavigate, onClose });
-    expect(p.openWebView).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://link.example/auth', title: 'Alexa', preventDeeplink: true }));
+    const close = await createNativeBrowser(p as any).open('https://link.example/auth', {
+      title: 'Alexa',
+      onNavigate,
+      onClose,
+    });
+    expect(p.openWebView).toHaveBeenCalledWith(
+      expect.objectContaining({ url: 'https://link.example/auth', title: 'Alexa', preventDeeplink: true }),
+    );
     p.emit('urlChangeEvent', { url: 'https://link.example/next' });
     await close();
     await close();
@@ -564,7 +685,10 @@ describe('in-app browser', () => {
   it('tells once when the user closed it', async () => {
     const p = browserPlugin();
     const onClose = vi.fn();
-    const close = await createNativeBrowser(p as any).open('https://a.example/', { onNavigate: () => {}, onClose });
+    const close = await createNativeBrowser(p as any).open('https://a.example/', {
+      onNavigate: () => {},
+      onClose,
+    });
     p.emit('closeEvent', { url: 'https://a.example/' });
     p.emit('closeEvent', { url: 'https://a.example/' });
     await close();
@@ -575,7 +699,9 @@ describe('in-app browser', () => {
   it('removes its listeners when the page cannot be opened', async () => {
     const p = browserPlugin();
     p.openWebView.mockRejectedValueOnce(new Error('no web view'));
-    await expect(createNativeBrowser(p as any).open('https://a.example/', { onNavigate: () => {}, onClose: () => {} })).rejects.toThrow();
+    await expect(
+      createNativeBrowser(p as any).open('https://a.example/', { onNavigate: () => {}, onClose: () => {} }),
+    ).rejects.toThrow();
     expect(p.count('urlChangeEvent') + p.count('closeEvent')).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
-import type { SystemApi } from '../types';
+import type { PermissionStatus, SystemApi } from '../types';
 import { log } from '@/app/log';
 
 export const LOCALE_KEY = 'tessaro.locale';
@@ -25,7 +25,7 @@ export interface SystemPlugins {
   app: Pick<AppPlugin, 'exitApp'>;
   launcher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   settings: Pick<NativeSettingsPlugin, 'open'>;
-  geolocation: Pick<GeolocationPlugin, 'requestPermissions'>;
+  geolocation: Pick<GeolocationPlugin, 'requestPermissions' | 'checkPermissions'>;
   prefs: Pick<PreferencesPlugin, 'get' | 'set'>;
 }
 
@@ -60,15 +60,55 @@ export async function loadNativeSystem(p: SystemPlugins, opts: SystemOptions) {
     let granted = { location: false, coarseLocation: false };
     try {
       const s = await p.geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] });
-      granted = { location: s.location === 'granted', coarseLocation: s.coarseLocation === 'granted' || s.location === 'granted' };
+      granted = {
+        location: s.location === 'granted',
+        coarseLocation: s.coarseLocation === 'granted' || s.location === 'granted',
+      };
     } catch (e) {
       // Location services switched off, or the request refused outright: not granted.
       log.error('location permission request failed', e);
     }
-    return Object.fromEntries(names.map((n) => [n, /coarse/i.test(n) ? granted.coarseLocation : granted.location]));
+    return Object.fromEntries(
+      names.map((n) => [n, /coarse/i.test(n) ? granted.coarseLocation : granted.location]),
+    );
+  }
+
+  // Capacitor's states: "prompt-with-rationale" after a refusal it may still ask again about,
+  // "denied" once the system will not ask any more.
+  function statusOf(state: string | undefined): PermissionStatus {
+    switch (state) {
+      case 'granted':
+        return 'granted';
+      case 'denied':
+        return 'blocked';
+      case 'prompt':
+      case 'prompt-with-rationale':
+        return 'denied';
+      default:
+        return 'unknown';
+    }
+  }
+
+  async function locationStatus(ask: boolean): Promise<PermissionStatus> {
+    try {
+      const s = ask
+        ? await p.geolocation.requestPermissions({ permissions: ['location'] })
+        : await p.geolocation.checkPermissions();
+      return statusOf(s.location);
+    } catch (e) {
+      // Location services switched off: not granted, and asking again would not help.
+      log.error('location permission not read', e);
+      return ask ? 'blocked' : 'unknown';
+    }
   }
 
   return {
+    async checkPermission(name: string) {
+      return isLocation(name) ? locationStatus(false) : 'unknown';
+    },
+    async requestPermission(name: string) {
+      return isLocation(name) ? locationStatus(true) : 'unknown';
+    },
     async openUrl(url: string) {
       const u = url.trim();
       if (!SCHEME.test(u) || REFUSED.test(u)) {
@@ -92,7 +132,10 @@ export async function loadNativeSystem(p: SystemPlugins, opts: SystemOptions) {
     },
     async openAppSettings() {
       try {
-        await p.settings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+        await p.settings.open({
+          optionAndroid: AndroidSettings.ApplicationDetails,
+          optionIOS: IOSSettings.App,
+        });
       } catch (e) {
         log.error('settings screen not opened', e);
       }
