@@ -160,7 +160,9 @@ describe('device record', () => {
 
   it.each([
     [true, true],
-    ['true', true],
+    ['true', false],
+    [1, false],
+    ['1', false],
     [false, false],
     [undefined, false],
     ['false', false],

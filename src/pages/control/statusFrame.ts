@@ -154,10 +154,12 @@ export function decimalInt(v: unknown, fallback = 0): number {
   return Number.isNaN(n) ? fallback : n;
 }
 
-/** The device's online flag; anything but a true value counts as offline. */
+/**
+ * The online flag of an own-cloud record, read the same way on the home and the control screen:
+ * the cloud sends a boolean, and anything but `true` counts as offline.
+ */
 export function isOnline(device: unknown): boolean {
-  const v = asRecord(asRecord(device)?.iotdeviceinfo)?.online;
-  return v === true || v === 'true' || v === 1 || v === '1';
+  return asRecord(asRecord(device)?.iotdeviceinfo)?.online === true;
 }
 
 /** The screen's starting state from the device record, with the defaults for missing entries. */
