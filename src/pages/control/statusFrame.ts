@@ -17,6 +17,8 @@ export const FRAME_TYPE = 'EE12';
 
 /** Status word at hex characters 16-19; a frame must reach at least this far. */
 const STATUS_START = 16;
+/** Characters 10-15 carry device data the app does not read. */
+const UNREAD_START = 10;
 const MIN_FRAME_LENGTH = 20;
 
 export const INITIAL_CURTAIN_STYLE = 'width: 12%; transition-duration: 2.5s;';
@@ -86,11 +88,13 @@ export function overlayForStatusWord(word: string): OverlayChange {
 
 /**
  * Reads a status frame. Null (frame ignored) when it does not start with the upper-case frame
- * type, is too short to hold the status word, or holds anything but hex digits.
+ * type, is too short to hold the status word, or holds anything but hex digits in the characters
+ * it reads (0-9 and the status word); the rest is not looked at.
  */
 export function readStatusFrame(frame: string): FrameReading | null {
   if (typeof frame !== 'string' || !frame.startsWith(FRAME_TYPE)) return null;
-  if (frame.length < MIN_FRAME_LENGTH || !HEX.test(frame)) return null;
+  if (frame.length < MIN_FRAME_LENGTH) return null;
+  if (!HEX.test(frame.slice(0, UNREAD_START)) || !HEX.test(frame.slice(STATUS_START, MIN_FRAME_LENGTH))) return null;
   const opening = clampPercent(byteAt(frame, 8));
   const statusWord = frame.slice(STATUS_START, STATUS_START + 4);
   return {
