@@ -62,6 +62,14 @@ function layer(className: string, mask: boolean): HTMLDivElement {
 }
 
 export function createWebUi(texts: () => DialogTexts): UiApi {
+  // Refreshers that started a refresh (their class follows a frame later).
+  const refreshing = new Set<Element>();
+  document.addEventListener('ionRefresh', (ev) => {
+    if (ev.target instanceof Element) refreshing.add(ev.target);
+  });
+  document.addEventListener('ionPullEnd', (ev) => {
+    if (ev.target instanceof Element) refreshing.delete(ev.target);
+  });
   let toastEl: HTMLDivElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let loadingEl: HTMLDivElement | null = null;
@@ -189,8 +197,11 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
     },
 
     stopPullDownRefresh() {
+      // Only a refresher that is refreshing: completing one at rest makes it close for a moment
+      // and ignore the next pull.
       document.querySelectorAll('ion-refresher').forEach((r) => {
-        void (r as HTMLIonRefresherElement).complete?.();
+        if (refreshing.delete(r) || r.classList.contains('refresher-refreshing'))
+          void (r as HTMLIonRefresherElement).complete?.();
       });
     },
   } satisfies UiApi;
