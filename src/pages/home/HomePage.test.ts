@@ -437,7 +437,7 @@ describe('names and online state', () => {
     [{ thingId: 1 }, false],
   ])('online state of %j is %s', (device, online) => {
     expect(page().handlers.isDeviceOnline(device as HomeDevice)).toBe(online);
-    if (device.iotdeviceinfo) expect(readDeviceRecord(device).online).toBe(online);
+    if ('iotdeviceinfo' in device) expect(readDeviceRecord(device).online).toBe(online);
   });
 });
 
