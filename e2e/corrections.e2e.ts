@@ -267,8 +267,17 @@ describe('toasts and the waiting indicator', () => {
     await form.locator('[data-testid="send-code"]').click();
     const toast = phone.page.locator('.tsr-toast');
     await toast.waitFor();
+    await phone.page.waitForTimeout(300);
     const box = (await toast.boundingBox())!;
     await shot(phone.page, `corrections-toast-register-${locale}`);
+    // The whole text stands inside its box.
+    const inside = await toast.evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      return [...el.querySelector('.tsr-toast__text')!.getClientRects()].every(
+        (r) => r.left >= b.left - 0.5 && r.right <= b.right + 0.5 && r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5,
+      );
+    });
+    expect(inside).toBe(true);
     const controls = form.locator('input, button, [role="checkbox"], [data-testid="consent-box"]');
     for (let i = 0; i < (await controls.count()); i++) {
       const c = controls.nth(i);
