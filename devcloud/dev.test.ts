@@ -159,6 +159,27 @@ describe('dev endpoints', () => {
     }
   });
 
+  it('seeds many online motors for the demo account, listed page by page', async () => {
+    expect(await c.dev('POST', 'seed-motors', { count: 41 })).toMatchObject({ ok: true, added: 41 });
+    const pages = [];
+    for (let page = 1; page <= 3; page++)
+      pages.push((await c.cmd('cmd_01102002', { userid: c.userid, page, pagesize: 20 })).data);
+    // the four demo motors come first
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    const last = pages[2].at(-1);
+    expect(last).toMatchObject({ devicealias: 'Motor 0041', iotdeviceinfo: { online: true } });
+    expect(new Set(pages.flat().map((d: { deviceid: number }) => d.deviceid)).size).toBe(45);
+  });
+
+  it.each([[0], [-1], [1.5], ['many'], [100000]])('refuses to seed %j motors', async (count) => {
+    const res = await fetch(`${c.httpUrl}/__dev/seed-motors`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ count }),
+    });
+    expect(res.status).toBe(400);
+  });
+
   it('restores the seed on reset', async () => {
     await c.cmd('cmd_01102005', {
       userid: c.userid,

@@ -4,7 +4,7 @@ import { accountByName, deviceRecord, newMotor, unbindMotor } from './own';
 import type { Devcloud } from './server';
 import { statusFrame, statusTopic } from './sim';
 import { clockEndpoint, triggerEndpoint } from './triggers';
-import type { Motor } from './state';
+import { DEMO, type Motor } from './state';
 import { talvoLogLists } from './talvoLogs';
 import { normaliseAccount, parseJsonObject } from './util';
 
@@ -12,6 +12,8 @@ export interface DevReply {
   status: number;
   body: unknown;
 }
+
+const MAX_SEEDED = 2000;
 
 const bad = (error: string): DevReply => ({ status: 400, body: { ok: false, error } });
 const notFound = (error: string): DevReply => ({ status: 404, body: { ok: false, error } });
@@ -125,6 +127,30 @@ export function handleDev(
         ctx.sim.publishNow(m);
       }
       return done({ motor: motorState(m), record: deviceRecord(m) });
+    }
+
+    // Many motors at once for an account (default the demo account), to page through long lists.
+    case 'POST seed-motors': {
+      const count = Number(body.count);
+      if (!Number.isInteger(count) || count < 1 || count > MAX_SEEDED)
+        return bad(`count must be a whole number 1-${MAX_SEEDED}`);
+      const who = accountByName(st, typeof body.account === 'string' ? body.account : DEMO.email);
+      if (!who) return notFound('no such account');
+      const now = Date.now();
+      const first = st.motors.length;
+      for (let i = 1; i <= count; i++) {
+        const m = newMotor(st, `SEED${String(st.next.deviceid).padStart(8, '0')}`, now);
+        Object.assign(m, {
+          devicealias: `Motor ${String(i).padStart(4, '0')}`,
+          owner: who.userid,
+          online: true,
+          pairing: false,
+          onlineAt: null,
+          calibration: 'calibrated',
+          widthMm: m.trackMm,
+        });
+      }
+      return done({ added: st.motors.length - first });
     }
 
     case 'POST publish': {

@@ -126,7 +126,8 @@ export interface OwnRequest {
 
 export function handleOwn(ctx: Ctx, req: OwnRequest): OwnReply {
   const st = ctx.state;
-  const handler = COMMANDS[req.code];
+  // Own keys only: a code such as "toString" names no command.
+  const handler = Object.hasOwn(COMMANDS, req.code) ? COMMANDS[req.code] : undefined;
   const p = req.fields;
   // Signature, nonce and time window, before anything else is looked at.
   if (!p.timestamp || !p.nonce || !p.sign) return f(ERR.missing);

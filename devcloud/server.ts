@@ -83,8 +83,9 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
   const http = createServer((req, res) => {
     route(req, res).catch((err) => {
       ctx.log(`error ${req.method} ${req.url}: ${(err as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { errCode: -1500, errMsg: '服务器内部错误' });
-      else res.destroy();
+      if (res.headersSent) res.destroy();
+      else if (err instanceof BodyTooLarge) sendJson(res, 413, { errCode: -1413, errMsg: '请求内容过大' });
+      else sendJson(res, 500, { errCode: -1500, errMsg: '服务器内部错误' });
     });
   });
 
@@ -289,20 +290,30 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
   return api;
 }
 
+class BodyTooLarge extends Error {
+  constructor() {
+    super('body too large');
+  }
+}
+
+// A body over the limit is read to its end and dropped, so the client gets its 413 instead of a
+// reset connection; one far beyond it is cut off.
+const DRAIN_LIMIT = 16 * MAX_BODY;
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
+      if (size > DRAIN_LIMIT) {
+        reject(new BodyTooLarge());
         req.destroy();
-        return;
-      }
-      chunks.push(c);
+      } else if (size <= MAX_BODY) chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () =>
+      size > MAX_BODY ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString('utf8')),
+    );
     req.on('error', reject);
   });
 }

@@ -327,7 +327,7 @@ describe('screen life cycle', () => {
     await expect(
       control
         .locator('ion-button.tsr-menu')
-        .getByRole('button', { name: 'More curtain settings' })
+        .getByRole('button', { name: catalogue('en')['index.setting'], exact: true })
         .isVisible(),
     ).resolves.toBe(true);
     expect(await control.locator('ion-refresher').count()).toBe(0);

@@ -8,6 +8,7 @@ import App from './App.vue';
 import { createAppRouter } from './app/router';
 import { settings } from './app/settings';
 import { pressBackKey } from './app/backKey';
+import { ENTRY_PAGE } from './app/pages';
 import { LocalStore } from './app/LocalStore';
 import { log } from './app/log';
 import { initLocale, loadCatalogue } from './locale';
@@ -75,7 +76,15 @@ function watchVisibility(): void {
 
 const OVERLAY_PRELOAD_DELAY_MS = 1500;
 
+// Every start goes through the entry screen and its automatic sign-in: a reload or a deep link of
+// the web build does not open the screen its address names.
+function startAtEntryScreen(): void {
+  const entry = import.meta.env.BASE_URL.replace(/\/$/, '') + ENTRY_PAGE;
+  if (location.pathname + location.search + location.hash !== entry) history.replaceState(null, '', entry);
+}
+
 async function start(): Promise<void> {
+  startAtEntryScreen();
   const app = createApp(App).use(IonicVue, { mode: 'ios' });
   const router = createAppRouter();
   app.use(router);
