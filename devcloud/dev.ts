@@ -3,7 +3,7 @@ import type { Ctx } from './context';
 import { accountByName, deviceRecord, newMotor } from './own';
 import type { Devcloud } from './server';
 import { statusFrame, statusTopic } from './sim';
-import type { Motor } from './state';
+import { DEMO, type Motor } from './state';
 import { normaliseAccount, parseJsonObject } from './util';
 
 export interface DevReply {
@@ -193,6 +193,35 @@ export function handleDev(
       if (!m.online) m.onlineAt = now + delay;
       return done({ motor: motorState(m) });
     }
+    // Many devices for the scale bench: the account owns `total` Orin devices, the added ones online.
+    case 'POST devices/seed': {
+      const total = Number(body.total);
+      if (!Number.isInteger(total) || total < 0 || total > 5000)
+        return bad('total must be a whole number 0-5000');
+      const account = accountByName(st, String(body.account ?? DEMO.email));
+      if (!account) return notFound('no such account');
+      const now = Date.now();
+      let owned = st.motors.filter((m) => m.owner === account.userid).length;
+      let added = 0;
+      while (owned < total) {
+        const n = st.next.deviceid;
+        const m = newMotor(st, `ORINS${String(n).padStart(7, '0')}`, now);
+        Object.assign(m, {
+          devicealias: `Curtain ${++owned}`,
+          owner: account.userid,
+          online: true,
+          pairing: false,
+          onlineAt: null,
+          position: (n * 37) % 101,
+          calibration: 'calibrated',
+          widthMm: m.trackMm,
+        });
+        m.target = m.position;
+        added++;
+      }
+      return done({ owned, added });
+    }
+
     case 'POST provision/delay': {
       const ms = Number(body.ms);
       if (!Number.isFinite(ms) || ms < 0) return bad('ms must be a number >= 0');
