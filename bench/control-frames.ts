@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
 import { watch } from 'vue';
@@ -308,6 +308,8 @@ async function appRuns(session: AppSession, rates: number[]): Promise<BrowserFig
   const { page } = session;
   await session.openControl(DEVICE);
   await waitUntil('app subscribed', async () => (await session.brokerClients()) >= 1);
+  // The picture's opening glide (2.5 s from the record) is over: only the frames' work is measured.
+  await new Promise((r) => setTimeout(r, 4000));
   await page.evaluate(recordFrames, {
     selector: `[data-page="${CONTROL}"] [data-testid=control-status]`,
     viaApp: true,
@@ -320,7 +322,7 @@ async function appRuns(session: AppSession, rates: number[]): Promise<BrowserFig
 }
 
 /** A plain page on its own origin: mqtt.js, the same broker, account and topic, the frame text into one element. */
-async function plainServer(): Promise<{ url: string; close(): Promise<void> }> {
+export async function plainServer(): Promise<{ url: string; close(): Promise<void> }> {
   const mqttJs = readFileSync(
     fileURLToPath(new URL('../node_modules/mqtt/dist/mqtt.min.js', import.meta.url)),
   );
@@ -339,8 +341,11 @@ async function plainServer(): Promise<{ url: string; close(): Promise<void> }> {
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((r) => http.close(() => r())) };
 }
 
-async function plainRuns(session: AppSession, url: string, rates: number[]): Promise<BrowserFigures[]> {
-  // A context of its own: no renderer process, and so no main thread, shared with the app's page.
+/** The plain page, in a context of its own (no renderer process, so no main thread, shared with the app's page), subscribed. */
+export async function openPlainPage(
+  session: AppSession,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await session.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -349,38 +354,44 @@ async function plainRuns(session: AppSession, url: string, rates: number[]): Pro
   });
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
+  await page.goto(url);
+  const user = 'demo@tessaro.example';
+  await page.evaluate(
+    ({ broker, user, password, topic }) =>
+      new Promise<void>((resolve, reject) => {
+        const mqtt = (window as any).mqtt;
+        const c = mqtt.connect(broker, {
+          clientId: `01APP_${user}`,
+          username: user,
+          password,
+          clean: true,
+          reconnectPeriod: 0,
+        });
+        const el = document.getElementById('frame')!;
+        c.on('message', (_t: string, payload: Uint8Array) => {
+          const data = JSON.parse(new TextDecoder().decode(payload)).data as string;
+          (window as any).__benchMessage?.(data);
+          el.textContent = data;
+        });
+        c.on('error', reject);
+        // The same subscription as the control screen's.
+        c.on('connect', () =>
+          c.subscribe(topic, { qos: 1 }, (err: unknown) => (err ? reject(err) : resolve())),
+        );
+      }),
+    {
+      broker: `${session.cloud.mqttUrl}`,
+      user,
+      password: createHash('md5').update(user).digest('hex'),
+      topic: TOPIC,
+    },
+  );
+  return { context, page };
+}
+
+async function plainRuns(session: AppSession, url: string, rates: number[]): Promise<BrowserFigures[]> {
+  const { context, page } = await openPlainPage(session, url);
   try {
-    await page.goto(url);
-    const user = 'demo@tessaro.example';
-    await page.evaluate(
-      ({ broker, user, password, topic }) =>
-        new Promise<void>((resolve, reject) => {
-          const mqtt = (window as any).mqtt;
-          const c = mqtt.connect(broker, {
-            clientId: `01APP_${user}`,
-            username: user,
-            password,
-            clean: true,
-            reconnectPeriod: 0,
-          });
-          const el = document.getElementById('frame')!;
-          c.on('message', (_t: string, payload: Uint8Array) => {
-            const data = JSON.parse(new TextDecoder().decode(payload)).data as string;
-            (window as any).__benchMessage?.(data);
-            el.textContent = data;
-          });
-          c.on('error', reject);
-          c.on('connect', () =>
-            c.subscribe(topic, { qos: 0 }, (err: unknown) => (err ? reject(err) : resolve())),
-          );
-        }),
-      {
-        broker: `${session.cloud.mqttUrl}`,
-        user,
-        password: createHash('md5').update(user).digest('hex'),
-        topic: TOPIC,
-      },
-    );
     await page.evaluate(recordFrames, { selector: '#frame', viaApp: false });
     const out: BrowserFigures[] = [];
     for (const rate of rates) out.push(await measureBurst(session, page, rate));
