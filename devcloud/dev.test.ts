@@ -192,6 +192,24 @@ describe('dev endpoints', () => {
     expect((await c.cmd('cmd_01102002', { userid: c.userid })).data[0].devicealias).toBe('Living room');
   });
 
+  it('seeds the demo account up to a total of online devices, paged by the device list', async () => {
+    const list = (page: number) =>
+      c.cmd('cmd_01102002', { userid: c.userid, countflag: 3, page, pagesize: 20 });
+    const before = (await list(1)).data.length;
+    const r = await c.dev('POST', 'devices/seed', { total: 45 });
+    expect(r).toMatchObject({ ok: true, owned: 45, added: 45 - before });
+    // Asking again for the same total adds nothing.
+    expect(await c.dev('POST', 'devices/seed', { total: 45 })).toMatchObject({ owned: 45, added: 0 });
+    const pages = [await list(1), await list(2), await list(3)].map((p) => p.data);
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    const seeded = pages.flat().filter((d: any) => /^ORINS\d{7}$/.test(d.devicename));
+    expect(seeded).toHaveLength(45 - before);
+    expect(new Set(pages.flat().map((d: any) => d.devicename)).size).toBe(45);
+    expect(seeded.every((d: any) => d.iotdeviceinfo.online === true)).toBe(true);
+    for (const total of [-1, 1.5, 'x', 5001])
+      expect((await c.dev('POST', 'devices/seed', { total })).ok).toBe(false);
+  });
+
   it('is absent outside dev mode', async () => {
     const plain = await startDevcloud({ httpPort: 0, mqttPort: 0, quiet: true });
     try {

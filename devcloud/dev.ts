@@ -4,7 +4,7 @@ import { accountByName, deviceRecord, newMotor, unbindMotor } from './own';
 import type { Devcloud } from './server';
 import { statusFrame, statusTopic } from './sim';
 import { clockEndpoint, triggerEndpoint } from './triggers';
-import { DEMO, type Motor } from './state';
+import { DEMO, type Motor, type State } from './state';
 import { talvoLogLists } from './talvoLogs';
 import { normaliseAccount, parseJsonObject } from './util';
 
@@ -18,6 +18,27 @@ const MAX_SEEDED = 2000;
 const bad = (error: string): DevReply => ({ status: 400, body: { ok: false, error } });
 const notFound = (error: string): DevReply => ({ status: 404, body: { ok: false, error } });
 const done = (body: Record<string, unknown> = {}): DevReply => ({ status: 200, body: { ok: true, ...body } });
+
+/** Adds `count` online, calibrated motors for an account, named by `alias(1...count)`. */
+function seedMotors(st: State, owner: number, count: number, alias: (i: number) => string): void {
+  const now = Date.now();
+  for (let i = 1; i <= count; i++) {
+    const n = st.next.deviceid;
+    const m = newMotor(st, `ORINS${String(n).padStart(7, '0')}`, now);
+    Object.assign(m, {
+      devicealias: alias(i),
+      owner,
+      online: true,
+      pairing: false,
+      onlineAt: null,
+      // Spread over the travel, so long lists do not all show one position.
+      position: (n * 37) % 101,
+      calibration: 'calibrated',
+      widthMm: m.trackMm,
+    });
+    m.target = m.position;
+  }
+}
 
 function motorState(m: Motor) {
   return {
@@ -129,28 +150,26 @@ export function handleDev(
       return done({ motor: motorState(m), record: deviceRecord(m) });
     }
 
-    // Many motors at once for an account (default the demo account), to page through long lists.
-    case 'POST seed-motors': {
-      const count = Number(body.count);
-      if (!Number.isInteger(count) || count < 1 || count > MAX_SEEDED)
-        return bad(`count must be a whole number 1-${MAX_SEEDED}`);
+    // Many motors at once for an account (default the demo account), to page through long lists:
+    // `count` more, or (the scale bench) as many as make `total` owned.
+    case 'POST seed-motors':
+    case 'POST devices/seed': {
+      const byTotal = path === 'devices/seed';
+      const n = Number(byTotal ? body.total : body.count);
+      const [min, max] = byTotal ? [0, MAX_SEEDED] : [1, MAX_SEEDED];
+      if (!Number.isInteger(n) || n < min || n > max)
+        return bad(`${byTotal ? 'total' : 'count'} must be a whole number ${min}-${max}`);
       const who = accountByName(st, typeof body.account === 'string' ? body.account : DEMO.email);
       if (!who) return notFound('no such account');
-      const now = Date.now();
-      const first = st.motors.length;
-      for (let i = 1; i <= count; i++) {
-        const m = newMotor(st, `SEED${String(st.next.deviceid).padStart(8, '0')}`, now);
-        Object.assign(m, {
-          devicealias: `Motor ${String(i).padStart(4, '0')}`,
-          owner: who.userid,
-          online: true,
-          pairing: false,
-          onlineAt: null,
-          calibration: 'calibrated',
-          widthMm: m.trackMm,
-        });
-      }
-      return done({ added: st.motors.length - first });
+      const owned = st.motors.filter((m) => m.owner === who.userid).length;
+      const added = byTotal ? Math.max(0, n - owned) : n;
+      seedMotors(
+        st,
+        who.userid,
+        added,
+        byTotal ? (i) => `Curtain ${owned + i}` : (i) => `Motor ${String(i).padStart(4, '0')}`,
+      );
+      return done(byTotal ? { owned: owned + added, added } : { added });
     }
 
     case 'POST publish': {
@@ -204,7 +223,10 @@ export function handleDev(
     case 'GET requests': {
       const since = Number(q.get('since') ?? 0);
       if (!Number.isFinite(since) || since < 0) return bad('since must be a number >= 0');
-      return done({ requests: cloud.requests.list(since, q.get('match') ?? undefined), last: cloud.requests.last });
+      return done({
+        requests: cloud.requests.list(since, q.get('match') ?? undefined),
+        last: cloud.requests.last,
+      });
     }
     case 'DELETE requests':
       cloud.requests.clear();
