@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'dist-e2e*/**', 'public/**', 'bench/.out/**', 'e2e/.out/**', 'test-results/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'android/**', 'ios/**', 'dist-e2e*/**', 'public/**', 'bench/.out/**', 'e2e/.out/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import { vueOptions } from './scripts/vue-options.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { serviceWorkerPlugin } from './scripts/sw.ts';
+import { buildGuardPlugin } from './scripts/build-guard.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 export default defineConfig({
-  plugins: [vue(vueOptions), cspPlugin(), serviceWorkerPlugin()],
+  plugins: [buildGuardPlugin(), vue(vueOptions), cspPlugin(), serviceWorkerPlugin()],
   envPrefix: 'TESSARO_',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

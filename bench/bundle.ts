@@ -43,11 +43,15 @@ export interface BundleResult {
   app: LoadFigures;
   /** The build the journeys use, with devcloud's simulated plug-ins. */
   devcloudBuild: LoadFigures;
+  /** The bare app as the starter builds it (second figure). */
   bare: LoadFigures;
-  /** The bare app built with the app's Ionic side-effects rule too. */
+  /** The bare app built with the app's settings: the same target and Ionic side-effects rule (headline reference). */
   bareWithRule: LoadFigures;
+  /** Headline: the shipping build against the bare app built with the same settings. */
   ratio: number;
-  ratioToBareWithRule: number;
+  /** The shipping build against the stock bare build. */
+  ratioToStockBare: number;
+  /** The devcloud build against the bare app built with the same settings. */
   devcloudRatio: number;
   aimBytes: number;
   underAim: boolean;
@@ -182,15 +186,16 @@ function withEnv<T>(env: Record<string, string>, fn: () => Promise<T>): Promise<
 async function buildApp(outDir: string, env: Record<string, string>): Promise<OutChunk[]> {
   const { build } = await import('vite');
   return withEnv(env, async () =>
-    outputsOf(await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })),
+    // Mode "bench": the shipped code, measured against devcloud's loopback HTTP, passes the build guard.
+    outputsOf(await build({ root: ROOT, mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true } })),
   );
 }
 
 /** The app's rule for @ionic/core's component modules (vite.config.ts), for the bare app's second build. */
 const IONIC_RULE = { treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }] } };
 
-/** Builds the bare tabs app into bench/.out/bare-tabs/dist (the start-up bench reuses it). */
-async function buildBare(withRule = false): Promise<{ dir: string; output: OutChunk[] }> {
+/** Builds the bare tabs app into bench/.out/bare-tabs[-rule]/dist (the start-up bench reuses the rule build). */
+export async function buildBare(withRule = false): Promise<{ dir: string; output: OutChunk[] }> {
   const src = join(OUT, withRule ? 'bare-tabs-rule' : 'bare-tabs');
   rmSync(src, { recursive: true, force: true });
   for (const [file, text] of Object.entries(BARE_FILES)) {
@@ -315,7 +320,7 @@ function checkChunks(output: OutChunk[], loaded: string[]): ChunkCheck {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 export async function run(): Promise<BundleResult> {
-  process.env.E2E_PORT_OFFSET ??= '940';
+  process.env.E2E_PORT_OFFSET = String(Number(process.env.BENCH_PORT_OFFSET) || 470);
   const { E2E, e2eBuildEnv } = await import('../e2e/ports');
   const { getBrowser, closeBrowser } = await import('../e2e/browser');
   const { preview } = await import('vite');
@@ -393,21 +398,21 @@ export async function run(): Promise<BundleResult> {
     devcloudBuild: strip(devcloudBuild),
     bare: strip(bareFig),
     bareWithRule: strip(bareRuleFig),
-    ratio: round2(app.gzBytes / bareFig.gzBytes),
-    ratioToBareWithRule: round2(app.gzBytes / bareRuleFig.gzBytes),
-    devcloudRatio: round2(devcloudBuild.gzBytes / bareFig.gzBytes),
+    ratio: round2(app.gzBytes / bareRuleFig.gzBytes),
+    ratioToStockBare: round2(app.gzBytes / bareFig.gzBytes),
+    devcloudRatio: round2(devcloudBuild.gzBytes / bareRuleFig.gzBytes),
     aimBytes: AIM_BYTES,
     underAim: app.gzBytes < AIM_BYTES,
     chunks,
     bareEntryGzBytes: bareEntry ? gz(bareEntry.code ?? '') : 0,
   };
 
-  console.log(`bundle: bare Ionic Vue tabs app, first tab interactive: ${kb(bareFig.gzBytes)} gz in ${bareFig.files} files (entry ${kb(result.bareEntryGzBytes)})`);
-  console.log(`bundle: the same bare app with the app's Ionic side-effects rule: ${kb(bareRuleFig.gzBytes)} gz in ${bareRuleFig.files} files`);
+  console.log(`bundle: bare Ionic Vue tabs app built with the app's settings, first tab interactive: ${kb(bareRuleFig.gzBytes)} gz in ${bareRuleFig.files} files (the reference)`);
+  console.log(`bundle: the same bare app as the starter builds it: ${kb(bareFig.gzBytes)} gz in ${bareFig.files} files (entry ${kb(result.bareEntryGzBytes)})`);
   console.log(
-    `bundle: Tessaro, sign-in interactive: ${kb(app.gzBytes)} gz in ${app.files} files (js ${kb(app.byKind.js)}, css ${kb(app.byKind.css)}, other ${kb(app.byKind.other)}; entry ${kb(chunks.entryGzBytes)}) = ${result.ratio} x bare, ${result.ratioToBareWithRule} x bare with the rule; aim ${kb(AIM_BYTES)}: ${result.underAim ? 'under' : 'OVER'}`,
+    `bundle: Tessaro, sign-in interactive: ${kb(app.gzBytes)} gz in ${app.files} files (js ${kb(app.byKind.js)}, css ${kb(app.byKind.css)}, other ${kb(app.byKind.other)}; entry ${kb(chunks.entryGzBytes)}) = ${result.ratio} x bare (same settings), ${result.ratioToStockBare} x the stock bare build; aim ${kb(AIM_BYTES)}: ${result.underAim ? 'under' : 'OVER'}`,
   );
-  console.log(`bundle: Tessaro devcloud build, sign-in interactive: ${kb(devcloudBuild.gzBytes)} gz in ${devcloudBuild.files} files = ${result.devcloudRatio} x bare`);
+  console.log(`bundle: Tessaro devcloud build, sign-in interactive: ${kb(devcloudBuild.gzBytes)} gz in ${devcloudBuild.files} files = ${result.devcloudRatio} x bare (same settings)`);
   console.log(`bundle: largest files before sign-in: ${app.largest.map((l) => `${l.file} ${kb(l.gzBytes)}`).join(', ')}`);
   console.log(
     `bundle: screens sharing a chunk: ${chunks.screensSharing.length ? chunks.screensSharing.join(', ') : 'none'}; screens loaded before sign-in: ${chunks.screensLoadedEarly.length ? chunks.screensLoadedEarly.join(', ') : 'none'}`,

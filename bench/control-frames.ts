@@ -1,12 +1,19 @@
 // How fast a status frame reaches the control screen. The broker sends 50 frames a second; for
 // each the bench takes the time from the MQTT message event to the page state (logic under Node,
-// real mqtt.js client) and to the DOM showing the frame (built app in Chromium), and prints
-// them beside the loopback WebSocket round trip measured in the same run.
+// real mqtt.js client), and from the broker's publish to the DOM showing the frame, end to end,
+// in the built app in Chromium beside a plain page that only runs mqtt.js on the same broker,
+// account and topic and writes each frame into one element. Both unthrottled and with the CPU
+// slowed four times, with the main-thread time per frame (CDP's task, script, style and layout
+// durations over the burst). The loopback WebSocket round trip is printed as well.
 //
 //   npx tsx bench/control-frames.ts            (BENCH_SKIP_BUILD=1 reuses the last bench build)
 
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
 import { watch } from 'vue';
@@ -26,10 +33,8 @@ export interface FrameFigures {
   publishToMessageMs: Stat;
   /** Node: message event to the page state holding the frame. */
   messageToStateMs: Stat;
-  /** Chromium: message handler to the DOM showing the frame (mutation observed). */
-  messageToDomMs: Stat;
-  /** Chromium: message handler to the next animation frame after the DOM change. */
-  messageToNextFrameMs: Stat;
+  /** Chromium, the built app's control screen beside a plain mqtt.js page, unthrottled and at 4x CPU. */
+  browser: SideBySide[];
   /** Loopback WebSocket round trip, Node client. */
   wsRoundTripNodeMs: Stat;
   /** Loopback WebSocket round trip, Chromium client. */
@@ -43,7 +48,11 @@ function frame(i: number): string {
   return `EE12${hex2(i % 100)}E4${hex2((i * 7) % 101)}0000000B2C${hex2(i)}`;
 }
 
-async function publishAtRate(session: AppSession, count: number, onPublish?: (i: number) => void): Promise<void> {
+async function publishAtRate(
+  session: AppSession,
+  count: number,
+  onPublish?: (i: number) => void,
+): Promise<void> {
   const interval = 1000 / RATE_PER_S;
   const start = performance.now();
   for (let i = 1; i <= count; i++) {
@@ -173,73 +182,284 @@ async function logicRun(session: AppSession): Promise<{ pubToMsg: number[]; msgT
   return { pubToMsg, msgToState };
 }
 
-/** The built app in Chromium: from the message handler (its receiveMessage) to the DOM. */
-async function browserRun(session: AppSession): Promise<{ dom: number[]; next: number[] }> {
+interface PageRecord {
+  /** Frame text, the moment the message handler ran, and the DOM change after it (page clock, epoch ms). */
+  msg: string;
+  handler: number;
+  dom: number;
+  next: number;
+}
+
+interface BrowserFigures {
+  /** Broker publish to the DOM showing the frame, end to end. */
+  publishToDomMs: Stat;
+  /** Broker publish to the next animation frame after the DOM change. */
+  publishToNextFrameMs: Stat;
+  /** The page's message handler to the DOM change. */
+  messageToDomMs: Stat;
+  messageToNextFrameMs: Stat;
+  /** Main-thread time per frame sent (all tasks while the frames came), and its parts. */
+  mainThreadMsPerFrame: number;
+  scriptMsPerFrame: number;
+  styleMsPerFrame: number;
+  layoutMsPerFrame: number;
+  /** Frames whose DOM change was seen (the rest were drawn together with a later one). */
+  framesShown: number;
+}
+
+export interface SideBySide {
+  cpuThrottling: number;
+  app: BrowserFigures;
+  plain: BrowserFigures;
+  /** app p99 / plain p99, publish to DOM. */
+  publishToDomP99Ratio: number;
+  mainThreadRatio: number;
+}
+
+/** The publishing side's clock as the page's: Node and Chromium both count from the epoch. */
+const nodeEpoch = () => performance.timeOrigin + performance.now();
+
+/** Page clock minus Node clock, from the evaluation with the shortest round trip. */
+async function clockOffset(page: Page): Promise<number> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 15; i++) {
+    const t0 = nodeEpoch();
+    const p = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const t1 = nodeEpoch();
+    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: p - (t0 + t1) / 2 };
+  }
+  return best.offset;
+}
+
+type Metrics = Record<string, number>;
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: m } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(m.map((x) => [x.name, x.value]));
+}
+
+/**
+ * Sends the frames and reads what the page recorded: `window.__bench`, a list of PageRecord.
+ * The page must have started recording.
+ */
+async function measureBurst(session: AppSession, page: Page, rate: number): Promise<BrowserFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    const offset = await clockOffset(page);
+    const published = new Map<string, number>();
+    const before = await metrics(cdp);
+    await publishAtRate(session, FRAMES, (i) => published.set(frame(i), nodeEpoch()));
+    const after = await metrics(cdp);
+    const recs = await page.evaluate(() =>
+      (window as unknown as { __bench: PageRecord[] }).__bench.splice(0),
+    );
+    const toDom: number[] = [];
+    const toNext: number[] = [];
+    for (const r of recs) {
+      const at = published.get(r.msg);
+      if (at === undefined) continue;
+      toDom.push(r.dom - offset - at);
+      toNext.push(r.next - offset - at);
+    }
+    const per = (name: string) => ((after[name]! - before[name]!) * 1000) / FRAMES;
+    return {
+      publishToDomMs: summary(toDom),
+      publishToNextFrameMs: summary(toNext),
+      messageToDomMs: summary(recs.map((r) => r.dom - r.handler)),
+      messageToNextFrameMs: summary(recs.map((r) => r.next - r.handler)),
+      mainThreadMsPerFrame: per('TaskDuration'),
+      scriptMsPerFrame: per('ScriptDuration'),
+      styleMsPerFrame: per('RecalcStyleDuration'),
+      layoutMsPerFrame: per('LayoutDuration'),
+      framesShown: toDom.length,
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** In the page: records, for each DOM change of `target`, the frame the last message carried. */
+function recordFrames({ selector, viaApp }: { selector: string; viaApp: boolean }): void {
+  const w = window as any;
+  const out: PageRecord[] = [];
+  w.__bench = out;
+  const now = () => performance.timeOrigin + performance.now();
+  let pending: { msg: string; handler: number } | null = null;
+  w.__benchMessage = (msg: string) => {
+    pending = { msg, handler: now() };
+  };
+  if (viaApp) w.__tessaroDev.events.on('receiveMessage', (e: { msg: string }) => w.__benchMessage(e.msg));
+  const target = document.querySelector(selector)!;
+  new MutationObserver(() => {
+    if (pending === null) return;
+    const rec = { ...pending, dom: now(), next: 0 };
+    pending = null;
+    out.push(rec);
+    requestAnimationFrame(() => (rec.next = now()));
+  }).observe(target, { characterData: true, childList: true, subtree: true, attributes: true });
+}
+
+/** The built app in Chromium: the control screen open, frames from the broker to its DOM. */
+async function appRuns(session: AppSession, rates: number[]): Promise<BrowserFigures[]> {
   const { page } = session;
   await session.openControl(DEVICE);
   await waitUntil('app subscribed', async () => (await session.brokerClients()) >= 1);
-  await page.evaluate((control) => {
-    const w = window as any;
-    const target = document.querySelector(`[data-page="${control}"] [data-testid=control-status]`)!;
-    const out = { dom: [] as number[], next: [] as number[] };
-    w.__bench = out;
-    let pending: number | null = null;
-    w.__tessaroDev.events.on('receiveMessage', () => {
-      pending = performance.now();
-    });
-    new MutationObserver(() => {
-      if (pending === null) return;
-      const t0 = pending;
-      pending = null;
-      out.dom.push(performance.now() - t0);
-      requestAnimationFrame(() => out.next.push(performance.now() - t0));
-    }).observe(target, { characterData: true, childList: true, subtree: true });
-  }, CONTROL);
-  await publishAtRate(session, FRAMES);
-  const r = await page.evaluate(() => (window as any).__bench as { dom: number[]; next: number[] });
+  // The picture's opening glide (2.5 s from the record) is over: only the frames' work is measured.
+  await new Promise((r) => setTimeout(r, 4000));
+  await page.evaluate(recordFrames, {
+    selector: `[data-page="${CONTROL}"] [data-testid=control-status]`,
+    viaApp: true,
+  });
+  const out: BrowserFigures[] = [];
+  for (const rate of rates) out.push(await measureBurst(session, page, rate));
   await session.back();
-  return r;
+  await waitUntil('app unsubscribed', async () => (await session.brokerClients()) === 0);
+  return out;
+}
+
+/** A plain page on its own origin: mqtt.js, the same broker, account and topic, the frame text into one element. */
+export async function plainServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const mqttJs = readFileSync(
+    fileURLToPath(new URL('../node_modules/mqtt/dist/mqtt.min.js', import.meta.url)),
+  );
+  const http = createServer((req, res) => {
+    if (req.url === '/mqtt.min.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      return res.end(mqttJs);
+    }
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(
+      '<!doctype html><meta charset="utf-8"><title>plain</title><script src="/mqtt.min.js"></script><p id="frame">-</p>',
+    );
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+  const { port } = http.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((r) => http.close(() => r())) };
+}
+
+/** The plain page, in a context of its own (no renderer process, so no main thread, shared with the app's page), subscribed. */
+export async function openPlainPage(
+  session: AppSession,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await session.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await context.newPage();
+  await page.goto(url);
+  const user = 'demo@tessaro.example';
+  await page.evaluate(
+    ({ broker, user, password, topic }) =>
+      new Promise<void>((resolve, reject) => {
+        const mqtt = (window as any).mqtt;
+        const c = mqtt.connect(broker, {
+          clientId: `01APP_${user}`,
+          username: user,
+          password,
+          clean: true,
+          reconnectPeriod: 0,
+        });
+        const el = document.getElementById('frame')!;
+        c.on('message', (_t: string, payload: Uint8Array) => {
+          const data = JSON.parse(new TextDecoder().decode(payload)).data as string;
+          (window as any).__benchMessage?.(data);
+          el.textContent = data;
+        });
+        c.on('error', reject);
+        // The same subscription as the control screen's.
+        c.on('connect', () =>
+          c.subscribe(topic, { qos: 1 }, (err: unknown) => (err ? reject(err) : resolve())),
+        );
+      }),
+    {
+      broker: `${session.cloud.mqttUrl}`,
+      user,
+      password: createHash('md5').update(user).digest('hex'),
+      topic: TOPIC,
+    },
+  );
+  return { context, page };
+}
+
+async function plainRuns(session: AppSession, url: string, rates: number[]): Promise<BrowserFigures[]> {
+  const { context, page } = await openPlainPage(session, url);
+  try {
+    await page.evaluate(recordFrames, { selector: '#frame', viaApp: false });
+    const out: BrowserFigures[] = [];
+    for (const rate of rates) out.push(await measureBurst(session, page, rate));
+    return out;
+  } finally {
+    await context.close();
+  }
 }
 
 export async function run(): Promise<FrameFigures> {
   const session = await startAppSession();
   const echo = await echoServer();
+  const plain = await plainServer();
   try {
     session.cloud.sim.stop(); // only the bench's frames
     const logic = await logicRun(session);
-    const browser = await browserRun(session);
+    const rates = [1, 4];
+    const app = await appRuns(session, rates);
+    const bare = await plainRuns(session, plain.url, rates);
     const wsNode = await nodeRoundTrip(echo.url);
     const wsBrowser = await browserRoundTrip(session, echo);
+    const ratio = (a: number, b: number) => (b > 0 ? Math.round((a / b) * 100) / 100 : NaN);
     return {
       framesPerSecond: RATE_PER_S,
       publishToMessageMs: summary(logic.pubToMsg),
       messageToStateMs: summary(logic.msgToState),
-      messageToDomMs: summary(browser.dom),
-      messageToNextFrameMs: summary(browser.next),
+      browser: rates.map((r, i) => ({
+        cpuThrottling: r,
+        app: app[i]!,
+        plain: bare[i]!,
+        publishToDomP99Ratio: ratio(app[i]!.publishToDomMs.p99, bare[i]!.publishToDomMs.p99),
+        mainThreadRatio: ratio(app[i]!.mainThreadMsPerFrame, bare[i]!.mainThreadMsPerFrame),
+      })),
       wsRoundTripNodeMs: summary(wsNode),
       wsRoundTripBrowserMs: summary(wsBrowser),
     };
   } finally {
+    await plain.close();
     await echo.close();
     await session.close();
   }
 }
 
 export function print(f: FrameFigures): void {
-  const row = (name: string, s: Stat) =>
-    `${name.padEnd(48)} n=${String(s.n).padStart(4)}  p50 ${s.p50.toFixed(3).padStart(8)} ms  p99 ${s.p99.toFixed(3).padStart(8)} ms`;
+  const row = (name: string, st: Stat) =>
+    `${name.padEnd(52)} n=${String(st.n).padStart(4)}  p50 ${st.p50.toFixed(2).padStart(7)} ms  p99 ${st.p99.toFixed(2).padStart(7)} ms`;
   console.log(`control frames at ${f.framesPerSecond}/s`);
   console.log(row('broker publish -> message event (Node)', f.publishToMessageMs));
   console.log(row('message event -> page state (Node)', f.messageToStateMs));
-  console.log(row('message handler -> DOM (Chromium)', f.messageToDomMs));
-  console.log(row('message handler -> next frame (Chromium)', f.messageToNextFrameMs));
+  for (const b of f.browser) {
+    const cpu = b.cpuThrottling === 1 ? 'unthrottled' : `${b.cpuThrottling}x CPU`;
+    for (const [who, x] of [
+      ['control screen', b.app],
+      ['plain mqtt.js page', b.plain],
+    ] as const) {
+      console.log(row(`${cpu}, ${who}: broker publish -> DOM`, x.publishToDomMs));
+      console.log(row(`${cpu}, ${who}: broker publish -> next frame`, x.publishToNextFrameMs));
+      console.log(row(`${cpu}, ${who}: message handler -> DOM`, x.messageToDomMs));
+      console.log(
+        `${`${cpu}, ${who}: main thread per frame`.padEnd(52)} ${x.mainThreadMsPerFrame.toFixed(2)} ms (script ${x.scriptMsPerFrame.toFixed(2)}, style ${x.styleMsPerFrame.toFixed(2)}, layout ${x.layoutMsPerFrame.toFixed(2)}); ${x.framesShown} of ${FRAMES} frames drawn on their own`,
+      );
+    }
+    console.log(
+      `${cpu}: publish -> DOM p99 = ${b.publishToDomP99Ratio} x the plain page (aim 1.5); main thread per frame = ${b.mainThreadRatio} x the plain page (aim: 5 ms at 4x CPU)`,
+    );
+  }
   console.log(row('loopback WebSocket round trip (Node)', f.wsRoundTripNodeMs));
   console.log(row('loopback WebSocket round trip (Chromium)', f.wsRoundTripBrowserMs));
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
-  console.log(
-    `ratios to the Chromium round trip (p50): state ${ratio(f.messageToStateMs.p50, f.wsRoundTripBrowserMs.p50)}, ` +
-      `DOM ${ratio(f.messageToDomMs.p50, f.wsRoundTripBrowserMs.p50)}, next frame ${ratio(f.messageToNextFrameMs.p50, f.wsRoundTripBrowserMs.p50)}`,
-  );
 }
 
 const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;

@@ -1,4 +1,4 @@
-// Opening and closing the control screen many times must leave nothing behind: no connection at
+// Opening and closing the control screen (150 times unless BENCH_CYCLES says) must leave nothing behind: no connection at
 // the broker, no receiveMessage listener, no screen in the DOM, and a JS heap near where it was
 // after the first round. Prints the figures; asserts nothing.
 //
@@ -15,7 +15,9 @@ import type { CDPSession } from 'playwright-core';
 import { startAppSession, waitUntil, CONTROL } from './control-common';
 
 const DEVICE = 'ORIN5CCF7F01';
-const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 150);
+/** Cycles before the heap counts as warmed up (V8's tiers and Vue's tables have settled). */
+const WARM_CYCLES = Math.min(Number(process.env.BENCH_WARM_CYCLES ?? 50), CYCLES);
 /** No request for this long counts as the home screen's reload being over. */
 const QUIET_MS = 750;
 
@@ -25,14 +27,15 @@ export interface LeakFigures {
   receiveMessageListenersAfter: number;
   controlScreensInDomAfter: number;
   heapAfterFirstCycleBytes: number;
-  /** After the tenth cycle. */
+  warmCycles: number;
+  /** After the warm-up cycles. */
   heapAfterWarmCycleBytes: number;
   heapAfterLastCycleBytes: number;
   /** (last − first) / first. */
   heapGrowthRatio: number;
-  /** (last − tenth) / tenth. */
+  /** (last − warm) / warm. */
   heapGrowthFromWarmRatio: number;
-  /** Heap added per cycle from the tenth cycle on. */
+  /** Heap added per cycle after the warm-up. */
   bytesPerCycleWarm: number;
   /** Compiled code and type feedback in the heap (snapshot nodes of type "code"). */
   codeAfterFirstCycleBytes: number;
@@ -42,6 +45,8 @@ export interface LeakFigures {
   heapWithoutCodeGrowthRatio: number;
   /** The heap without compiled code and feedback, added per cycle after the first. */
   heapWithoutCodeBytesPerCycle: number;
+  /** The heap without compiled code and feedback, added per cycle after the warm-up (aim: 0.2 KB at most). */
+  heapWithoutCodeBytesPerCycleWarm: number;
   msPerCycle: number;
 }
 
@@ -146,7 +151,7 @@ export async function run(): Promise<LeakFigures> {
       cycleMs += Date.now() - t0;
     };
 
-    const WARM = Math.min(10, CYCLES);
+    const WARM = WARM_CYCLES;
     await cycle();
     const first = await heap();
     for (let i = 1; i < WARM; i++) await cycle();
@@ -166,6 +171,7 @@ export async function run(): Promise<LeakFigures> {
     const rest = (h: { used: number; code: number }) => h.used - h.code;
     return {
       cycles: CYCLES,
+      warmCycles: WARM,
       brokerClientsAfter: await session.brokerClients(),
       receiveMessageListenersAfter: after.listeners,
       controlScreensInDomAfter: after.screens,
@@ -180,6 +186,7 @@ export async function run(): Promise<LeakFigures> {
       codeAfterLastCycleBytes: last.code,
       heapWithoutCodeGrowthRatio: (rest(last) - rest(first)) / rest(first),
       heapWithoutCodeBytesPerCycle: CYCLES > 1 ? (rest(last) - rest(first)) / (CYCLES - 1) : 0,
+      heapWithoutCodeBytesPerCycleWarm: CYCLES > WARM ? (rest(last) - rest(warm)) / (CYCLES - WARM) : 0,
       msPerCycle,
     };
   } finally {
@@ -194,18 +201,21 @@ export function print(f: LeakFigures): void {
   console.log(`  receiveMessage listeners left      ${f.receiveMessageListenersAfter}`);
   console.log(`  control screens left in the DOM    ${f.controlScreensInDomAfter}`);
   console.log(`  JS heap after the first cycle      ${mb(f.heapAfterFirstCycleBytes)}`);
-  console.log(`  JS heap after the tenth cycle      ${mb(f.heapAfterWarmCycleBytes)}`);
+  console.log(`  JS heap after cycle ${String(f.warmCycles).padEnd(15)}${mb(f.heapAfterWarmCycleBytes)}`);
   console.log(`  JS heap after the last cycle       ${mb(f.heapAfterLastCycleBytes)}`);
   console.log(
     `  growth since the first cycle       ${(f.heapGrowthRatio * 100).toFixed(1)} % (goal: within 10 %)`,
   );
-  console.log(`  growth since the tenth cycle       ${(f.heapGrowthFromWarmRatio * 100).toFixed(1)} %`);
-  console.log(`  added per cycle after the tenth    ${(f.bytesPerCycleWarm / 1024).toFixed(1)} KB`);
+  console.log(`  growth since the warm-up           ${(f.heapGrowthFromWarmRatio * 100).toFixed(1)} %`);
+  console.log(`  added per cycle after the warm-up  ${(f.bytesPerCycleWarm / 1024).toFixed(2)} KB`);
   console.log(
     `  of it compiled code and feedback   ${mb(f.codeAfterFirstCycleBytes)} → ${mb(f.codeAfterWarmCycleBytes)} → ${mb(f.codeAfterLastCycleBytes)} (V8 compiling hot functions to faster tiers)`,
   );
   console.log(
-    `  heap without code and feedback     ${mb(f.heapAfterFirstCycleBytes - f.codeAfterFirstCycleBytes)} → ${mb(f.heapAfterLastCycleBytes - f.codeAfterLastCycleBytes)}: ${(f.heapWithoutCodeGrowthRatio * 100).toFixed(1)} %, ${(f.heapWithoutCodeBytesPerCycle / 1024).toFixed(1)} KB a cycle`,
+    `  heap without code and feedback     ${mb(f.heapAfterFirstCycleBytes - f.codeAfterFirstCycleBytes)} → ${mb(f.heapAfterLastCycleBytes - f.codeAfterLastCycleBytes)}: ${(f.heapWithoutCodeGrowthRatio * 100).toFixed(1)} %, ${(f.heapWithoutCodeBytesPerCycle / 1024).toFixed(2)} KB a cycle`,
+  );
+  console.log(
+    `  … after the warm-up                ${(f.heapWithoutCodeBytesPerCycleWarm / 1024).toFixed(2)} KB a cycle (aim: 0.2 KB at most)`,
   );
 }
 

@@ -14,38 +14,48 @@ interface Bench {
   name: string;
   file: string;
   what: string;
-  /** Port offset of its own servers, apart from the journeys' and the other benches'. */
+  /** Port offset of its own servers from BENCH_PORT_OFFSET, apart from the other benches'. */
   offset: number;
   timeoutMs: number;
 }
+
+/** Where the benches' ports start (BENCH_PORT_OFFSET, else 470): apart from the journeys' and `npm start`'s. */
+const BASE_OFFSET = Number(process.env.BENCH_PORT_OFFSET) || 470;
 
 const BENCHES: Bench[] = [
   {
     name: 'bundle',
     file: 'bundle.ts',
     what: 'bytes before the sign-in screen is interactive vs a bare Ionic tabs app',
-    offset: 940,
+    offset: 0,
     timeoutMs: 10 * 60_000,
   },
   {
     name: 'startup',
     file: 'startup.ts',
     what: 'time to sign-in interactive and to home with devices vs the bare app',
-    offset: 950,
+    offset: 10,
     timeoutMs: 15 * 60_000,
   },
   {
     name: 'control-frames',
     file: 'control-frames.ts',
-    what: 'frame-to-screen p50/p99 vs the loopback WebSocket round trip',
-    offset: 960,
+    what: 'broker publish to the control screen DOM and main-thread time per frame vs a plain mqtt.js page',
+    offset: 20,
     timeoutMs: 10 * 60_000,
+  },
+  {
+    name: 'scale',
+    file: 'scale.ts',
+    what: 'home with 10, 100 and 500 devices: time to cards, DOM nodes, heap, longest task on returning',
+    offset: 40,
+    timeoutMs: 15 * 60_000,
   },
   {
     name: 'control-leak',
     file: 'control-leak.ts',
     what: 'control screen leak figures',
-    offset: 970,
+    offset: 30,
     timeoutMs: 15 * 60_000,
   },
 ];
@@ -89,7 +99,11 @@ function spawnOne(b: Bench): Promise<Outcome> {
       [...process.execArgv, fileURLToPath(import.meta.url), '--one', b.file, resultFile],
       {
         stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, E2E_PORT_OFFSET: String(b.offset), BENCH_PORT_OFFSET: String(b.offset) },
+        env: {
+          ...process.env,
+          E2E_PORT_OFFSET: String(BASE_OFFSET + b.offset),
+          BENCH_PORT_OFFSET: String(BASE_OFFSET + b.offset),
+        },
         detached: true,
       },
     );

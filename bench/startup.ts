@@ -1,8 +1,9 @@
-// Start-up time, side by side with a bare Ionic Vue tabs app built by the same tools: median time
-// from navigation start to (1) the sign-in screen being interactive on a first start and (2) the
-// home screen showing the demo devices after an automatic sign-in, against (0) the bare app's
-// first tab being interactive. Every navigation runs with the HTTP cache off, on the same
-// Chromium, interleaved round by round so that machine noise hits all three alike.
+// Start-up time, side by side with a bare Ionic Vue tabs app built with the app's settings: median
+// time from navigation start to (1) the sign-in screen's account field taking typing on a first
+// start and (2) the home screen showing the demo devices after an automatic sign-in, against (0)
+// the bare app's first tab being interactive. Unthrottled and with the CPU slowed four times;
+// every navigation runs with the HTTP cache off, on the same Chromium, interleaved round by round
+// so that machine noise hits all three alike.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,15 +12,24 @@ import type { Page } from 'playwright-core';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', '.out');
 // The bench's own devcloud and app servers, apart from the journeys' and `npm start`'s.
-const PORT_OFFSET = '950';
+const PORT_OFFSET = String(Number(process.env.BENCH_PORT_OFFSET) || 470);
 
-export interface StartupResult {
-  rounds: number;
+export interface StartupFigures {
+  /** The bare tabs app (built with the app's settings): first tab shown, settled, holding a control. */
   bareFirstScreenMs: number;
-  signInInteractiveMs: number;
+  /** First start: the sign-in screen shown, settled, and its account field taking typing. */
+  signInUsableMs: number;
+  /** Stored sign-in: the home screen showing the demo devices. */
   homeWithDevicesMs: number;
   signInRatio: number;
   homeRatio: number;
+}
+
+export interface StartupResult {
+  rounds: number;
+  unthrottled: StartupFigures;
+  /** The same with the CPU slowed down four times (CDP Emulation.setCPUThrottlingRate). */
+  cpu4x: StartupFigures;
 }
 
 const median = (xs: number[]): number => {
@@ -91,14 +101,17 @@ import { ellipse, square, triangle } from 'ionicons/icons';
   ),
 };
 
-/** Builds the bare tabs app (or reuses a build the bundle bench left in bench/.out/). */
+/**
+ * The bare tabs app built with the app's settings (target and Ionic side-effects rule): the build
+ * the bundle bench left in bench/.out/, else a new one.
+ */
 async function bareAppDir(): Promise<string> {
-  const shared = join(OUT, 'bare-tabs', 'dist');
+  const shared = join(OUT, 'bare-tabs-rule', 'dist');
   if (existsSync(join(shared, 'index.html'))) return shared;
   const bundle = (await import('./bundle.ts').catch(() => null)) as {
-    buildBare?: () => Promise<{ dir: string }>;
+    buildBare?: (withRule: boolean) => Promise<{ dir: string }>;
   } | null;
-  if (typeof bundle?.buildBare === 'function') return (await bundle.buildBare()).dir;
+  if (typeof bundle?.buildBare === 'function') return (await bundle.buildBare(true)).dir;
   const src = join(OUT, 'bare-tabs-startup');
   rmSync(src, { recursive: true, force: true });
   for (const [file, text] of Object.entries(BARE_FILES)) {
@@ -113,12 +126,29 @@ async function bareAppDir(): Promise<string> {
     configFile: false,
     logLevel: 'error',
     plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: [
+            {
+              test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/,
+              sideEffects: false,
+            },
+          ],
+        },
+      },
+    },
   });
   return outDir;
 }
 
-type Ready = { kind: 'shown'; selector: string } | { kind: 'text'; selector: string; text: string };
+type Ready =
+  | { kind: 'shown'; selector: string }
+  | { kind: 'text'; selector: string; text: string }
+  | { kind: 'field'; selector: string; field: string };
 
 /**
  * Watches, frame by frame from the document's start, for each named screen being ready and keeps
@@ -138,6 +168,14 @@ function watchReady(marks: Record<string, Ready>): void {
     const box = p.getBoundingClientRect();
     if (box.width < 1 || box.left < 0 || box.left >= innerWidth) return false;
     if (r.kind === 'text') return p.innerText.includes(r.text);
+    if (r.kind === 'field') {
+      // Takes typing: enabled, writable, and what a tap on its middle reaches (nothing over it).
+      const f = p.querySelector<HTMLInputElement>(r.field);
+      if (!f || f.disabled || f.readOnly) return false;
+      const b = f.getBoundingClientRect();
+      if (b.width < 1 || b.height < 1) return false;
+      return document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2) === f;
+    }
     return !!p.querySelector(
       'input:not([disabled]), button:not([disabled]), ion-button:not([disabled]), ion-input',
     );
@@ -169,7 +207,11 @@ async function timeUntil(page: Page, name: string, timeout: number): Promise<num
   }
 }
 
-const LOGIN_READY: Ready = { kind: 'shown', selector: '.ion-page[data-page="/pages/login/LoginPage"]' };
+const LOGIN_READY: Ready = {
+  kind: 'field',
+  selector: '.ion-page[data-page="/pages/login/LoginPage"]',
+  field: 'input[data-testid="phone"], input[data-testid="email"]',
+};
 const BARE_READY: Ready = { kind: 'shown', selector: '.ion-page[data-bare="tab1"]' };
 const homeReady = (text: string): Ready => ({
   kind: 'text',
@@ -232,38 +274,48 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
     await ctx.addInitScript('globalThis.__name = (f) => f;');
     return ctx;
   };
-  const cold = async (page: Page) => {
+  const cold = async (page: Page, rate: number) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   };
   const consent = () => localStorage.setItem('tessaro.consent', '1');
 
-  const t = { bare: [] as number[], login: [] as number[], home: [] as number[] };
+  const RATES = [1, 4] as const;
+  const t = Object.fromEntries(
+    RATES.map((r) => [r, { bare: [] as number[], login: [] as number[], home: [] as number[] }]),
+  );
   try {
     for (let i = 0; i < rounds; i++) {
-      {
-        const ctx = await phone();
-        await ctx.addInitScript(watchReady, { bare: BARE_READY });
-        const page = await ctx.newPage();
-        await cold(page);
-        await page.goto(`http://127.0.0.1:${barePort}/`);
-        t.bare.push(await timeUntil(page, 'bare', 30_000));
-        await ctx.close();
-      }
-      {
-        const ctx = await phone();
-        await ctx.addInitScript(consent);
-        await ctx.addInitScript(watchReady, { login: LOGIN_READY, home: homeReady(DEMO_DEVICES.orinOnline) });
-        const page = await ctx.newPage();
-        await cold(page);
-        await page.goto(`${E2E.app}/`);
-        t.login.push(await timeUntil(page, 'login', 30_000));
-        // The same phone now holds a record: the next start signs in by itself.
-        await storeAutoLogin(page, DEMO_RECORD);
-        await page.goto('about:blank');
-        await page.goto(`${E2E.app}/`);
-        t.home.push(await timeUntil(page, 'home', 30_000));
-        await ctx.close();
+      for (const rate of RATES) {
+        const times = t[rate]!;
+        {
+          const ctx = await phone();
+          await ctx.addInitScript(watchReady, { bare: BARE_READY });
+          const page = await ctx.newPage();
+          await cold(page, rate);
+          await page.goto(`http://127.0.0.1:${barePort}/`);
+          times.bare.push(await timeUntil(page, 'bare', 60_000));
+          await ctx.close();
+        }
+        {
+          const ctx = await phone();
+          await ctx.addInitScript(consent);
+          await ctx.addInitScript(watchReady, {
+            login: LOGIN_READY,
+            home: homeReady(DEMO_DEVICES.orinOnline),
+          });
+          const page = await ctx.newPage();
+          await cold(page, rate);
+          await page.goto(`${E2E.app}/`);
+          times.login.push(await timeUntil(page, 'login', 60_000));
+          // The same phone now holds a record: the next start signs in by itself.
+          await storeAutoLogin(page, DEMO_RECORD);
+          await page.goto('about:blank');
+          await page.goto(`${E2E.app}/`);
+          times.home.push(await timeUntil(page, 'home', 60_000));
+          await ctx.close();
+        }
       }
     }
   } finally {
@@ -273,25 +325,34 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
     await cloud.close();
   }
 
-  const bare = median(t.bare);
-  const login = median(t.login);
-  const home = median(t.home);
   const round2 = (x: number) => Math.round(x * 100) / 100;
-  const result: StartupResult = {
-    rounds,
-    bareFirstScreenMs: Math.round(bare),
-    signInInteractiveMs: Math.round(login),
-    homeWithDevicesMs: Math.round(home),
-    signInRatio: round2(login / bare),
-    homeRatio: round2(home / bare),
+  const figures = (times: { bare: number[]; login: number[]; home: number[] }): StartupFigures => {
+    const bare = median(times.bare);
+    const login = median(times.login);
+    const home = median(times.home);
+    return {
+      bareFirstScreenMs: Math.round(bare),
+      signInUsableMs: Math.round(login),
+      homeWithDevicesMs: Math.round(home),
+      signInRatio: round2(login / bare),
+      homeRatio: round2(home / bare),
+    };
   };
-  console.log(`startup: bare tabs app first screen, median of ${rounds}: ${result.bareFirstScreenMs} ms`);
-  console.log(
-    `startup: sign-in screen interactive: ${result.signInInteractiveMs} ms = ${result.signInRatio} x bare`,
-  );
-  console.log(
-    `startup: home screen with the demo devices after automatic sign-in: ${result.homeWithDevicesMs} ms = ${result.homeRatio} x bare`,
-  );
+  const result: StartupResult = { rounds, unthrottled: figures(t[1]!), cpu4x: figures(t[4]!) };
+  for (const [name, f] of [
+    ['unthrottled', result.unthrottled],
+    ['4x CPU', result.cpu4x],
+  ] as const) {
+    console.log(
+      `startup (${name}, median of ${rounds}): bare tabs app (same settings) first screen ${f.bareFirstScreenMs} ms`,
+    );
+    console.log(
+      `startup (${name}): sign-in screen, account field takes typing: ${f.signInUsableMs} ms = ${f.signInRatio} x bare`,
+    );
+    console.log(
+      `startup (${name}): home screen with the demo devices after automatic sign-in: ${f.homeWithDevicesMs} ms = ${f.homeRatio} x bare`,
+    );
+  }
   return result;
 }
 

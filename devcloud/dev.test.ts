@@ -159,6 +159,27 @@ describe('dev endpoints', () => {
     }
   });
 
+  it('seeds many online motors for the demo account, listed page by page', async () => {
+    expect(await c.dev('POST', 'seed-motors', { count: 41 })).toMatchObject({ ok: true, added: 41 });
+    const pages = [];
+    for (let page = 1; page <= 3; page++)
+      pages.push((await c.cmd('cmd_01102002', { userid: c.userid, page, pagesize: 20 })).data);
+    // the four demo motors come first
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    const last = pages[2].at(-1);
+    expect(last).toMatchObject({ devicealias: 'Motor 0041', iotdeviceinfo: { online: true } });
+    expect(new Set(pages.flat().map((d: { deviceid: number }) => d.deviceid)).size).toBe(45);
+  });
+
+  it.each([[0], [-1], [1.5], ['many'], [100000]])('refuses to seed %j motors', async (count) => {
+    const res = await fetch(`${c.httpUrl}/__dev/seed-motors`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ count }),
+    });
+    expect(res.status).toBe(400);
+  });
+
   it('restores the seed on reset', async () => {
     await c.cmd('cmd_01102005', {
       userid: c.userid,
@@ -169,6 +190,24 @@ describe('dev endpoints', () => {
     expect((await c.dev('POST', 'reset')).ok).toBe(true);
     await c.login();
     expect((await c.cmd('cmd_01102002', { userid: c.userid })).data[0].devicealias).toBe('Living room');
+  });
+
+  it('seeds the demo account up to a total of online devices, paged by the device list', async () => {
+    const list = (page: number) =>
+      c.cmd('cmd_01102002', { userid: c.userid, countflag: 3, page, pagesize: 20 });
+    const before = (await list(1)).data.length;
+    const r = await c.dev('POST', 'devices/seed', { total: 45 });
+    expect(r).toMatchObject({ ok: true, owned: 45, added: 45 - before });
+    // Asking again for the same total adds nothing.
+    expect(await c.dev('POST', 'devices/seed', { total: 45 })).toMatchObject({ owned: 45, added: 0 });
+    const pages = [await list(1), await list(2), await list(3)].map((p) => p.data);
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    const seeded = pages.flat().filter((d: any) => /^ORINS\d{7}$/.test(d.devicename));
+    expect(seeded).toHaveLength(45 - before);
+    expect(new Set(pages.flat().map((d: any) => d.devicename)).size).toBe(45);
+    expect(seeded.every((d: any) => d.iotdeviceinfo.online === true)).toBe(true);
+    for (const total of [-1, 1.5, 'x', 5001])
+      expect((await c.dev('POST', 'devices/seed', { total })).ok).toBe(false);
   });
 
   it('is absent outside dev mode', async () => {
@@ -284,5 +323,34 @@ describe('web pages and pictures', () => {
     const csp = res.headers.get('content-security-policy') ?? '';
     expect(csp).toContain('frame-ancestors');
     expect(csp).not.toMatch(/frame-ancestors[^;]*\s\*(\s|;|$)/);
+  });
+});
+
+describe('request log', () => {
+  it('keeps what each cloud answered, from a point on, by code or topic, and forgets it on reset', async () => {
+    const { last } = await c.dev('GET', 'requests');
+    const bind = await c.cmd('cmd_01102000', { userid: c.userid, devicename: 'ORINLOG0001', deviceTimezone: '+08' });
+    await c.partner(TOPICS.devicesInfo, { thingIds: ['305419896'] });
+    await c.dev('POST', 'fault', { kind: 'destroy', match: 'cmd_01102002' });
+    await c.cmd('cmd_01102002', { userid: c.userid }).catch(() => undefined);
+
+    const after = (await c.dev('GET', `requests?since=${last}`)).requests;
+    expect(after.map((r: any) => [r.service, r.name, r.devicename, r.errCode, r.fault])).toEqual([
+      ['own', 'cmd_01102000', 'ORINLOG0001', bind.errCode, undefined],
+      ['partner', TOPICS.devicesInfo, undefined, 200, undefined],
+      ['own', 'cmd_01102002', undefined, undefined, 'destroy'],
+    ]);
+    expect(after.every((r: any, i: number) => r.seq > last && (i === 0 || r.seq > after[i - 1].seq))).toBe(true);
+    // Field values other than the device name never land in the log (the sign-in is in it).
+    const all = JSON.stringify((await c.dev('GET', 'requests')).requests);
+    expect(all).toContain('cmd_01101002');
+    expect(all).not.toContain('demo@tessaro.example');
+
+    const binds = (await c.dev('GET', 'requests?match=cmd_01102000')).requests;
+    expect(binds.map((r: any) => r.name)).toEqual(['cmd_01102000']);
+
+    await c.dev('POST', 'reset');
+    expect((await c.dev('GET', 'requests')).requests).toEqual([]);
+    expect((await c.dev('GET', 'requests?since=-1')).ok).toBe(false);
   });
 });

@@ -1,9 +1,10 @@
 // /__dev/ endpoints (dev mode only): read codes, steer motors, switch faults on. JSON in, JSON out.
 import type { Ctx } from './context';
-import { accountByName, deviceRecord, newMotor } from './own';
+import { accountByName, deviceRecord, newMotor, unbindMotor } from './own';
 import type { Devcloud } from './server';
 import { statusFrame, statusTopic } from './sim';
-import type { Motor } from './state';
+import { clockEndpoint, triggerEndpoint } from './triggers';
+import { DEMO, type Motor, type State } from './state';
 import { talvoLogLists } from './talvoLogs';
 import { normaliseAccount, parseJsonObject } from './util';
 
@@ -12,9 +13,32 @@ export interface DevReply {
   body: unknown;
 }
 
+const MAX_SEEDED = 2000;
+
 const bad = (error: string): DevReply => ({ status: 400, body: { ok: false, error } });
 const notFound = (error: string): DevReply => ({ status: 404, body: { ok: false, error } });
 const done = (body: Record<string, unknown> = {}): DevReply => ({ status: 200, body: { ok: true, ...body } });
+
+/** Adds `count` online, calibrated motors for an account, named by `alias(1...count)`. */
+function seedMotors(st: State, owner: number, count: number, alias: (i: number) => string): void {
+  const now = Date.now();
+  for (let i = 1; i <= count; i++) {
+    const n = st.next.deviceid;
+    const m = newMotor(st, `ORINS${String(n).padStart(7, '0')}`, now);
+    Object.assign(m, {
+      devicealias: alias(i),
+      owner,
+      online: true,
+      pairing: false,
+      onlineAt: null,
+      // Spread over the travel, so long lists do not all show one position.
+      position: (n * 37) % 101,
+      calibration: 'calibrated',
+      widthMm: m.trackMm,
+    });
+    m.target = m.position;
+  }
+}
 
 function motorState(m: Motor) {
   return {
@@ -102,6 +126,8 @@ export function handleDev(
         const online = body.online;
         if (online !== undefined && typeof online !== 'boolean') return bad('online must be true or false');
         if (online !== undefined) ctx.sim.setOnline(m, online);
+        // Back in its box: no owner, in no group (an account without devices).
+        if (body.unbind === true) unbindMotor(st, m);
         if (body.uncalibrated === true || body.calibrated === false) {
           m.calibration = 'uncalibrated';
           m.widthMm = 0;
@@ -124,6 +150,28 @@ export function handleDev(
       return done({ motor: motorState(m), record: deviceRecord(m) });
     }
 
+    // Many motors at once for an account (default the demo account), to page through long lists:
+    // `count` more, or (the scale bench) as many as make `total` owned.
+    case 'POST seed-motors':
+    case 'POST devices/seed': {
+      const byTotal = path === 'devices/seed';
+      const n = Number(byTotal ? body.total : body.count);
+      const [min, max] = byTotal ? [0, MAX_SEEDED] : [1, MAX_SEEDED];
+      if (!Number.isInteger(n) || n < min || n > max)
+        return bad(`${byTotal ? 'total' : 'count'} must be a whole number ${min}-${max}`);
+      const who = accountByName(st, typeof body.account === 'string' ? body.account : DEMO.email);
+      if (!who) return notFound('no such account');
+      const owned = st.motors.filter((m) => m.owner === who.userid).length;
+      const added = byTotal ? Math.max(0, n - owned) : n;
+      seedMotors(
+        st,
+        who.userid,
+        added,
+        byTotal ? (i) => `Curtain ${owned + i}` : (i) => `Motor ${String(i).padStart(4, '0')}`,
+      );
+      return done(byTotal ? { owned: owned + added, added } : { added });
+    }
+
     case 'POST publish': {
       const name = arg('devicename');
       const topic =
@@ -136,6 +184,12 @@ export function handleDev(
       cloud.broker.publish(topic, payload);
       return done({ topic, payload });
     }
+
+    case 'GET clock':
+    case 'POST clock':
+      return clockEndpoint(ctx.sim.triggers, method, body);
+    case 'POST trigger':
+      return triggerEndpoint(ctx.sim.triggers, st, body);
 
     case 'GET upgrade':
       return done({ upgrade: st.upgrade });
@@ -164,6 +218,19 @@ export function handleDev(
     case 'DELETE fault':
       cloud.faults.clear();
       return done();
+
+    // What the clouds answered: ?since=<seq> for what came after, ?match=<text> for some codes or topics.
+    case 'GET requests': {
+      const since = Number(q.get('since') ?? 0);
+      if (!Number.isFinite(since) || since < 0) return bad('since must be a number >= 0');
+      return done({
+        requests: cloud.requests.list(since, q.get('match') ?? undefined),
+        last: cloud.requests.last,
+      });
+    }
+    case 'DELETE requests':
+      cloud.requests.clear();
+      return done({ last: cloud.requests.last });
 
     case 'GET broker':
       return done({ clients: cloud.broker.clientCount(), clientIds: cloud.broker.clientIds() });

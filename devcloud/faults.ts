@@ -42,7 +42,7 @@ export class Faults {
   list: Fault[] = [];
 
   add(kind: string, opts: { times?: unknown; target?: unknown; match?: unknown } = {}): Fault | string {
-    if (!(kind in FAULT_KINDS))
+    if (!Object.hasOwn(FAULT_KINDS, kind))
       return `unknown fault kind "${kind}"; known: ${Object.keys(FAULT_KINDS).join(', ')}`;
     const k = kind as FaultKind;
     const target = (opts.target ?? FAULT_KINDS[k]) as FaultTarget;

@@ -119,6 +119,34 @@ describe('signature, nonce, time window and replay', () => {
   });
 });
 
+describe('command look-up and body size', () => {
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'answers the built-in property name %s as an unknown command',
+    async (code) => {
+      await c.login();
+      const res = await c.postRaw(code, signedBody(code, { userid: '10001' }));
+      expect(res.status).toBe(200);
+      expect((await res.json()).errCode).toBe(-1404);
+    },
+  );
+
+  it.each([
+    ['a command', (url: string) => `${url}/iot/userserverside/v1/protect/cmd_01102002`],
+    ['a partner topic', (url: string) => `${url}/api/openApi/v2/talvo/TopicGetjson`],
+    ['a dev endpoint', (url: string) => `${url}/__dev/motor`],
+  ])('answers a body over the size limit of %s with 413', async (_what, at) => {
+    const res = await fetch(at(cloud.httpUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'x='.padEnd(300 * 1024, 'a'),
+    });
+    expect(res.status).toBe(413);
+    expect((await res.json()).errCode).toBe(-1413);
+    // and the cloud still answers afterwards
+    expect((await c.login()).errCode).toBe(0);
+  });
+});
+
 describe('token', () => {
   it('refuses a command without the token header, and with an unknown token', async () => {
     expect((await c.cmd('cmd_01102002', { userid: '10001' })).errCode).toBe(-1032);

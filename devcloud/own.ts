@@ -126,7 +126,8 @@ export interface OwnRequest {
 
 export function handleOwn(ctx: Ctx, req: OwnRequest): OwnReply {
   const st = ctx.state;
-  const handler = COMMANDS[req.code];
+  // Own keys only: a code such as "toString" names no command.
+  const handler = Object.hasOwn(COMMANDS, req.code) ? COMMANDS[req.code] : undefined;
   const p = req.fields;
   // Signature, nonce and time window, before anything else is looked at.
   if (!p.timestamp || !p.nonce || !p.sign) return f(ERR.missing);
@@ -502,7 +503,7 @@ export function newMotor(st: State, name: string, now: number): Motor {
   return m;
 }
 
-function unbindMotor(st: State, m: Motor): void {
+export function unbindMotor(st: State, m: Motor): void {
   if (m.owner !== null) {
     for (const g of st.groups)
       if (g.owner === m.owner) g.members = g.members.filter((id) => id !== m.deviceid);
@@ -883,7 +884,8 @@ const otherCommands: Record<string, Handler> = {
     const type = p.accounttype;
     if (!LINK_TYPES.has(type)) return f(ERR.badPlatform);
     const state = randomToken(12);
-    const redirect = `${settings.redirectPrefixes[0]}/alexa/callback`;
+    // Amazon's linking page sends the browser back to the own cloud's command host.
+    const redirect = `${settings.redirectPrefixes[1]}/alexa/callback`;
     const params =
       type === 'AMAZON'
         ? {

@@ -59,6 +59,13 @@ describe('authorisation', () => {
     expect(reply).not.toHaveProperty('data');
   });
 
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])(
+    'answers the built-in property name %s as an unknown topic',
+    async (topic) => {
+      expect((await demo.partner(topic)).errCode).toBe(404);
+    },
+  );
+
   it('answers an unknown topic and non-JSON params with a failure, not 200', async () => {
     expect((await demo.partner('/OpenApi/Nope/json')).errCode).toBe(404);
     const res = await fetch(`${cloud.httpUrl}/api/openApi/v2/${settings.partnerPathWord}/TopicGetjson`, {

@@ -96,7 +96,8 @@ export function handlePartner(ctx: Ctx, req: PartnerRequest): PartnerReply {
   if (!me) return PERR.token();
 
   const { topic, params, data } = body as { topic?: unknown; params?: unknown; data?: unknown };
-  const handler = typeof topic === 'string' ? HANDLERS[topic] : undefined;
+  // Own keys only: a topic such as "constructor" names no handler.
+  const handler = typeof topic === 'string' && Object.hasOwn(HANDLERS, topic) ? HANDLERS[topic] : undefined;
   if (!handler) return PERR.unknownTopic();
   let args: Record<string, unknown> = {};
   const text = topic === TOPICS.writeRead ? data : params;

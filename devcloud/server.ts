@@ -12,6 +12,7 @@ import { handlePartner, partnerPath, type PartnerReply } from './partner';
 import { PROVISION_DELAY_MS, Simulator } from './sim';
 import { createSeed, type State } from './state';
 import { handleWeb } from './web';
+import { RequestLog } from './requestLog';
 
 export interface DevcloudOptions {
   httpPort?: number;
@@ -32,9 +33,11 @@ export interface Devcloud {
   /** The live state (replaced as a whole by reset()). */
   readonly state: State;
   faults: Faults;
+  /** What the own and partner clouds answered (GET /__dev/requests). */
+  requests: RequestLog;
   broker: Broker;
   sim: Simulator;
-  /** Back to the demo data; clears faults, tokens and codes. */
+  /** Back to the demo data; clears faults, the request log, tokens and codes. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -53,6 +56,7 @@ const ALLOWED_HEADERS = [
 
 export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devcloud> {
   const faults = new Faults();
+  const requests = new RequestLog();
   const held = new Set<ServerResponse>();
   let state = createSeed();
   const ctx: Ctx = {
@@ -79,8 +83,9 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
   const http = createServer((req, res) => {
     route(req, res).catch((err) => {
       ctx.log(`error ${req.method} ${req.url}: ${(err as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { errCode: -1500, errMsg: '服务器内部错误' });
-      else res.destroy();
+      if (res.headersSent) res.destroy();
+      else if (err instanceof BodyTooLarge) sendJson(res, 413, { errCode: -1413, errMsg: '请求内容过大' });
+      else sendJson(res, 500, { errCode: -1500, errMsg: '服务器内部错误' });
     });
   });
 
@@ -118,7 +123,11 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
       const code = path.slice(COMMAND_PATH.length);
       const body = await readBody(req);
       const fault = faults.take('own', code);
-      if (fault && answerFault(fault, req, res)) return;
+      const fields = formFields(body);
+      if (fault && answerFault(fault, req, res)) {
+        requests.add({ service: 'own', name: code, devicename: fields.devicename, fault: fault.kind });
+        return;
+      }
       const host = req.headers.host ?? '';
       const reply: OwnReply =
         fault?.kind === 'expired'
@@ -126,11 +135,11 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
           : fault?.kind === 'refuse'
             ? { kind: 'json', body: { errCode: -1500, errMsg: REFUSED_TEXT } }
             : handleOwn(ctx, {
-              code,
-              fields: formFields(body),
-              headers: req.headers,
-              urls: [`http://${host}${path}`, `https://${host}${path}`],
-            });
+                code,
+                fields,
+                headers: req.headers,
+                urls: [`http://${host}${path}`, `https://${host}${path}`],
+              });
       if (reply.kind === 'png') {
         ctx.log(`${code} -> picture`);
         res.writeHead(200, {
@@ -142,6 +151,12 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
         return;
       }
       ctx.log(`${code} -> ${reply.body.errCode}`);
+      requests.add({
+        service: 'own',
+        name: code,
+        devicename: fields.devicename,
+        errCode: reply.body.errCode,
+      });
       return sendJson(res, 200, reply.body);
     }
 
@@ -162,7 +177,10 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
         parsed = null;
       }
       const fault = faults.take('partner', topic || path);
-      if (fault && answerFault(fault, req, res)) return;
+      if (fault && answerFault(fault, req, res)) {
+        requests.add({ service: 'partner', name: topic || path, fault: fault.kind });
+        return;
+      }
       const reply: PartnerReply =
         fault?.kind === 'refuse'
           ? { status: 200, body: { errCode: 500, errMsg: REFUSED_TEXT } }
@@ -170,6 +188,7 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
       if (fault?.kind === 'partner-nonjson' && reply.body.errCode === 200)
         reply.body.data = '<html>not json</html>';
       ctx.log(`partner ${topic || path} -> ${reply.body.errCode}`);
+      requests.add({ service: 'partner', name: topic || path, errCode: reply.body.errCode });
       return sendJson(res, reply.status, reply.body);
     }
 
@@ -247,12 +266,15 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
       return ctx.state;
     },
     faults,
+    requests,
     broker,
     sim,
     reset() {
       state = createSeed();
       ctx.state = state;
       faults.clear();
+      sim.triggers.reset();
+      requests.clear();
       ctx.provisionDelayMs = PROVISION_DELAY_MS;
     },
     async close() {
@@ -268,20 +290,30 @@ export async function startDevcloud(opts: DevcloudOptions = {}): Promise<Devclou
   return api;
 }
 
+class BodyTooLarge extends Error {
+  constructor() {
+    super('body too large');
+  }
+}
+
+// A body over the limit is read to its end and dropped, so the client gets its 413 instead of a
+// reset connection; one far beyond it is cut off.
+const DRAIN_LIMIT = 16 * MAX_BODY;
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
+      if (size > DRAIN_LIMIT) {
+        reject(new BodyTooLarge());
         req.destroy();
-        return;
-      }
-      chunks.push(c);
+      } else if (size <= MAX_BODY) chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () =>
+      size > MAX_BODY ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString('utf8')),
+    );
     req.on('error', reject);
   });
 }

@@ -1,6 +1,7 @@
 // Simulated motors: Orin motors publish status frames over MQTT; Talvo motors only move.
 import type { Motor, State, TalvoDevice } from './state';
 import { hex2, hex4 } from './util';
+import { TriggerRunner } from './triggers';
 
 /** About 10 % of the travel per second. */
 export const SPEED_PERCENT_PER_S = 10;
@@ -66,11 +67,15 @@ export type Publish = (topic: string, payload: string) => void;
 export class Simulator {
   private timer: ReturnType<typeof setInterval> | null = null;
   private last = Date.now();
+  /** The schedules the motors hold, run on devcloud's settable clock. */
+  readonly triggers: TriggerRunner;
 
   constructor(
     private readonly state: () => State,
     private readonly publish: Publish,
-  ) {}
+  ) {
+    this.triggers = new TriggerRunner(state, (m, percent) => this.motion(m, percent, false));
+  }
 
   start(): void {
     if (this.timer) return;
@@ -91,6 +96,7 @@ export class Simulator {
     const st = this.state();
     for (const m of st.motors) this.tickMotor(m, now, step);
     for (const d of st.talvo) tickTalvo(d, now, step);
+    this.triggers.tick(now);
   }
 
   private tickMotor(m: Motor, now: number, step: number): void {

@@ -285,33 +285,47 @@ function redirectAllowed(ctx: Ctx, uri: string): boolean {
   return prefixes.some((p) => uri === p || uri.startsWith(p.endsWith('/') ? p : p + '/'));
 }
 
-function alexaLinkPage(ctx: Ctx, q: URLSearchParams): WebReply {
+const LINK_PAGES = {
+  alexa: { brand: 'Amazon', title: 'Link with Alexa', heading: 'Amazon Alexa (simulated)', as: 'Amazon', assistant: 'Alexa', codePrefix: 'AZ-' },
+  google: { brand: 'Google', title: 'Link with Google Assistant', heading: 'Google Assistant (simulated)', as: 'Google', assistant: 'Google Assistant', codePrefix: 'GL-' },
+} as const;
+
+/** The assistant's linking web page: after consent it sends the browser back with a fresh code. */
+function linkPage(ctx: Ctx, q: URLSearchParams, kind: keyof typeof LINK_PAGES = 'alexa'): WebReply {
+  const lp = LINK_PAGES[kind];
   const redirect = q.get('redirect_uri') ?? '';
   const state = q.get('state') ?? '';
   if (!redirectAllowed(ctx, redirect)) {
     return html(
       400,
       page(
-        'Amazon',
+        lp.brand,
         `<div class="card" role="alert"><h1>This redirect address is not allowed.</h1><p>${escapeHtml(redirect)}</p></div>`,
       ),
     );
   }
-  const code = 'AZ-' + randomToken(16);
+  const code = lp.codePrefix + randomToken(16);
   const join = redirect.includes('?') ? '&' : '?';
   const allow = `${redirect}${join}code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`;
   const deny = `${redirect}${join}error=access_denied&state=${encodeURIComponent(state)}`;
   const nonce = randomBytes(12).toString('base64');
   const inner = `
 <div class="card">
-  <h1>Amazon Alexa (simulated)</h1>
-  <p>Signed in to Amazon as the demo user. Allow <b>Tessaro</b> to link your curtains with Alexa?</p>
+  <h1>${lp.heading}</h1>
+  <p>Signed in to ${lp.as} as the demo user. Allow <b>Tessaro</b> to link your curtains with ${lp.assistant}?</p>
   <p style="color:#667;font-size:14px">Continuing automatically in a moment.</p>
   <p><a class="btn" id="allow" href="${escapeHtml(allow)}">Allow</a> <a class="btn secondary" href="${escapeHtml(deny)}">Cancel</a></p>
 </div>`;
   // The app starts watching redirects a second after the page loads; continue a little later.
-  const script = `setTimeout(function () { location.href = ${jsonForScript(allow)}; }, 2500);`;
-  return html(200, page('Link with Alexa', inner, 'en', nonce, script), nonce);
+  // Replacing, not adding, the frame's history entry: in the web build a frame's entries are the
+  // window's, and the app's own back would otherwise step inside the frame.
+  const script = `(function () {
+  var allow = ${jsonForScript(allow)};
+  var go = function () { location.replace(allow); };
+  var t = setTimeout(go, 2500);
+  document.getElementById('allow').addEventListener('click', function (e) { e.preventDefault(); clearTimeout(t); go(); });
+})();`;
+  return html(200, page(lp.title, inner, 'en', nonce, script), nonce);
 }
 
 /**
@@ -463,7 +477,8 @@ export function handleWeb(ctx: Ctx, req: WebRequest): WebReply {
   if (path === '/' || path === '/index.html') return indexPage(ctx);
   if (path === CONTROL_PAGE_PATH) return controlPage(ctx, query);
   if (path.startsWith('/talvo/web/api/')) return controlApi(ctx, req);
-  if (path === '/alexa/link.html') return alexaLinkPage(ctx, query);
+  if (path === '/alexa/link.html') return linkPage(ctx, query, 'alexa');
+  if (path === '/google/link.html') return linkPage(ctx, query, 'google');
   if (path === '/alexa/callback') return linkCallbackPage(query);
   if (path === '/alexa/app.html')
     return infoPage('Amazon Alexa', [

@@ -17,6 +17,7 @@ import {
   type Phone,
 } from './helpers/app';
 import { DEMO_DEVICES, resetCloud, setMotor } from './helpers/cloud';
+import { E2E } from './ports';
 
 const LOCALES = [
   ['en', 'en-US'],
@@ -190,6 +191,23 @@ const SCREENS: ScreenCase[] = [
       return { phone, path: PAGES.control };
     },
   },
+  ...(
+    [
+      ['control, offline', 'ORIN5CCF7F03'],
+      ['control, uncalibrated', 'ORIN5CCF7F04'],
+    ] as const
+  ).map(([name, devicename]): ScreenCase => ({
+    name,
+    reach: async (l) => {
+      const phone = await signedInAtHome(l);
+      const res = await fetch(`${E2E.cloud}/__dev/motor?devicename=${devicename}`);
+      const { record } = (await res.json()) as { record: unknown };
+      await nav(phone.page, 'open', `${PAGES.control}?param=${encodeURIComponent(JSON.stringify(record))}`);
+      await phone.page.waitForURL(`**${PAGES.control}?**`);
+      await screen(phone.page, PAGES.control).locator('[data-testid=control-header]').waitFor();
+      return { phone, path: PAGES.control };
+    },
+  })),
   {
     name: 'partner control page',
     reach: async (l) => {

@@ -126,6 +126,8 @@ describe('control screen', () => {
     const rec = await openControl(page, ONLINE);
     const prop = rec.iotdeviceinfo.property;
     const s = screen(page);
+    // The curtain's name stands under the title bar, as on its card.
+    expect(await s.locator('[data-testid=control-name]').textContent()).toBe(rec.devicealias);
     await expect.poll(() => s.locator('[data-testid=control-status]').textContent()).toBe(
       `${prop.battery.value}%:${prop.ssid.value}:${prop.rssi.value}`,
     );

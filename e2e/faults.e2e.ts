@@ -130,6 +130,16 @@ async function atLogin(): Promise<Phone> {
 async function atHome(): Promise<Phone> {
   const phone = await track(signedInAtHome('en-US'));
   await homeCard(phone.page, DEMO_DEVICES.orinOnline).waitFor();
+  // Cards show as each list comes in: the load is over once the endpoint update has its answer.
+  await expect
+    .poll(
+      () =>
+        phone.page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('cmd_01101015')),
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   return phone;
 }
 

@@ -159,10 +159,11 @@ describe('tab bar', () => {
     const historyLength = await page.evaluate(() => history.length);
     await page.getByRole('tab', { name: 'Mine' }).click();
     await page.waitForURL(`**${MINE}`);
-    await page.getByRole('tab', { name: catalogue('en')['common.add']! }).click();
-    await page.waitForURL(`**${ADD}`);
     await page.getByRole('tab', { name: 'Family' }).click();
     await page.waitForURL(`**${HOME}`);
+    // Last: the provisioning tab's own sheets cover the tab bar.
+    await page.getByRole('tab', { name: catalogue('en')['common.add']! }).click();
+    await page.waitForURL(`**${ADD}`);
     // Tab changes replace the tab bar's entry: no history piles up behind it.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
     // Each tab screen was created once and is still there.
@@ -326,7 +327,7 @@ describe('screen life cycle', () => {
     await expect(
       control
         .locator('ion-button.tsr-menu')
-        .getByRole('button', { name: 'More curtain settings' })
+        .getByRole('button', { name: catalogue('en')['index.setting'], exact: true })
         .isVisible(),
     ).resolves.toBe(true);
     expect(await control.locator('ion-refresher').count()).toBe(0);

@@ -35,7 +35,7 @@ const cell = (s: string) => s.replace(/\|/g, '\\|');
 export function settingsTable(): string {
   const rows = ['| Environment variable | Default | Meaning |', '|---|---|---|'];
   for (const def of Object.values(SETTING_DEFS)) {
-    const shown = def.def.length > 48 ? `\`${def.def.slice(0, 24)}…\` (${def.def.length} characters)` : `\`${def.def}\``;
+    const shown = def.def === '' ? '(empty)' : def.def.length > 48 ? `\`${def.def.slice(0, 24)}…\` (${def.def.length} characters)` : `\`${def.def}\``;
     rows.push(`| \`${def.env}\` | ${shown} | ${cell(def.doc)} |`);
   }
   for (const env of PAGE_SETTING_ENVS) {

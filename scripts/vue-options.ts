@@ -12,6 +12,10 @@ const PLAIN_ION_ELEMENTS = new Set([
   'ion-item-sliding',
   'ion-item-options',
   'ion-item-option',
+  'ion-picker',
+  'ion-picker-column',
+  'ion-picker-column-option',
+  'ion-modal',
 ]);
 
 export const vueOptions: Options = {

@@ -7,13 +7,14 @@ import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createAppRouter } from './app/router';
 import { settings } from './app/settings';
-import { findPage } from './app/pages';
+import { pressBackKey } from './app/backKey';
+import { ENTRY_PAGE } from './app/pages';
 import { LocalStore } from './app/LocalStore';
 import { log } from './app/log';
 import { initLocale, loadCatalogue } from './locale';
-import { setPlatform } from './platform';
+import { insideCapacitor, setPlatform } from './platform';
 import type { Platform } from './platform';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from './platform/web';
 import type { IonNavManager } from './platform/web/nav';
 import { preloadOverlays } from './platform/web/ui';
 import { registerServiceWorker } from './app/serviceWorker';
@@ -53,13 +54,19 @@ function exposeForJourneys(platform: Platform): void {
 }
 
 // A phone's back key: end the app on the screens that say so, else close one screen.
-function watchBackKey(platform: Platform & { nav: { canGoBack?(): boolean } }, router: Router): void {
+function watchBackKey(platform: Platform, router: Router): void {
   document.addEventListener('ionBackButton', (ev) => {
     (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(10, () => {
-      if (appShell.consent || findPage(router.currentRoute.value.path)?.backQuits) platform.system.quit();
-      else if (platform.nav.canGoBack?.()) void platform.nav.back(1);
+      pressBackKey(platform, router.currentRoute.value.path, appShell.consent);
     });
   });
+}
+
+// Phone builds load their platform in a chunk of its own; the web build never fetches it.
+async function createPlatform(opts: WebPlatformOptions): Promise<WebPlatform> {
+  if (!insideCapacitor()) return createWebPlatform(opts);
+  const { createNativePlatform } = await import('./platform/native');
+  return createNativePlatform(opts);
 }
 
 function watchVisibility(): void {
@@ -70,14 +77,22 @@ function watchVisibility(): void {
 
 const OVERLAY_PRELOAD_DELAY_MS = 1500;
 
+// Every start goes through the entry screen and its automatic sign-in: a reload or a deep link of
+// the web build does not open the screen its address names.
+function startAtEntryScreen(): void {
+  const entry = import.meta.env.BASE_URL.replace(/\/$/, '') + ENTRY_PAGE;
+  if (location.pathname + location.search + location.hash !== entry) history.replaceState(null, '', entry);
+}
+
 async function start(): Promise<void> {
+  startAtEntryScreen();
   const app = createApp(App).use(IonicVue, { mode: 'ios' });
   const router = createAppRouter();
   app.use(router);
   const ion = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!ion) throw new Error('Ionic router missing');
 
-  const platform = createWebPlatform({
+  const platform = await createPlatform({
     router,
     ion,
     rebuild: rebuildOutlet,

@@ -44,15 +44,25 @@ function wifiContent(sim: SimWifi): SheetContent {
     },
   }));
   const anyBound = s.motors.some((m) => m.status === 'bound' || m.status === 'authorised');
+  // The native plug-in hands several partner motors over in one go.
+  const partnerReady = s.motors
+    .filter((m) => m.family === 'talvo' && (m.status === 'found' || m.status === 'failed'))
+    .map((m) => m.name);
+  const actions: SheetAction[] = [
+    { label: 'Back', ariaLabel: 'Back (leave the scan)', run: () => sim.back() },
+    { label: 'Done', primary: anyBound, run: () => sim.done() },
+  ];
+  if (partnerReady.length > 1)
+    actions.unshift({
+      label: `Add all ${partnerReady.length} Talvo motors`,
+      run: () => sim.addPartner(partnerReady),
+    });
   return {
     title: 'Add curtain motors',
     lines,
     rows,
     notes: s.notes.slice(-NOTES_SHOWN),
-    actions: [
-      { label: 'Back', ariaLabel: 'Back (leave the scan)', run: () => sim.back() },
-      { label: 'Done', primary: anyBound, run: () => sim.done() },
-    ],
+    actions,
   };
 }
 
@@ -166,6 +176,8 @@ export function voiceView(doc: Document = document): (change: SimVoiceChange, si
     if (!launcherEl) return;
     const n = sim.state.unseen;
     launcherEl.textContent = n ? `Voice sim · ${n}` : 'Voice sim';
+    // The spoken name starts with the shown text.
+    launcherEl.setAttribute('aria-label', `${launcherEl.textContent}: simulated voice assistant apps (devcloud)`);
     launcherEl.hidden = doc.location.pathname !== path;
   }
 
@@ -174,7 +186,7 @@ export function voiceView(doc: Document = document): (change: SimVoiceChange, si
     if (!removeLauncher) {
       removeLauncher = showLauncher(
         'Voice sim',
-        'Simulated voice assistant apps (devcloud)',
+        'Voice sim: simulated voice assistant apps (devcloud)',
         () => open(sim),
         doc,
       );

@@ -37,7 +37,8 @@ export interface SimSheet {
 }
 
 const STYLE_ID = 'dcsim-style';
-const Z = 45000;
+// Under the app's toasts (40000), as a phone shows its toasts over a plug-in's own screens.
+const Z = 39999;
 
 const CSS = `
 .dcsim-backdrop{position:fixed;inset:0;z-index:${Z};background:rgba(0,0,0,.35);display:flex;align-items:flex-end;justify-content:center}
@@ -57,7 +58,7 @@ const CSS = `
 .dcsim-note{margin:0;overflow-wrap:anywhere;white-space:pre-wrap}
 .dcsim-actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:12px}
 .dcsim-btn{flex:1 1 120px;min-height:44px;border-radius:10px;border:1px solid #c7c7cc;background:#fff;color:#1c1c1e;font:inherit;font-weight:600;padding:8px 12px;cursor:pointer}
-.dcsim-btn--primary{background:#0a84ff;border-color:#0a84ff;color:#fff}
+.dcsim-btn--primary{background:#0062d6;border-color:#0062d6;color:#fff}
 .dcsim-btn--small{flex:0 0 auto;min-height:36px;min-width:64px;font-size:14px}
 .dcsim-btn:disabled{opacity:.45;cursor:default}
 .dcsim-btn:focus-visible{outline:3px solid #ffbf47;outline-offset:2px}

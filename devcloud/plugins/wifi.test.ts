@@ -57,6 +57,24 @@ describe('simulated Wi-Fi plug-in', () => {
     expect(sim.state.motors[0].status).toBe('bound');
   });
 
+  it.each([
+    ['an own motor bound: the sheet makes way for the app', 'ORIN5CCF7F10', 'setDeviceBindSuccess', false],
+    ['an own motor failed: the sheet stays', 'ORIN5CCF7F10', 'setDeviceBindFailure', true],
+    ['a partner motor bound: the sheet stays', 'TALVO12345690', 'setDeviceBindSuccess', true],
+  ] as const)('%s', async (_name, motor, report, open) => {
+    const { sim, events, timers, runTimers } = setup();
+    const completion = vi.fn();
+    sim.plugin.handleDeviceWifiConfig({ userid: '12345' }, completion);
+    await flush();
+    sim.plugin[report]({ deviceName: motor });
+    runTimers();
+    expect(sim.state.open).toBe(open);
+    expect(timers).toEqual([]);
+    // Making way is no event of its own: the app has already ended its run.
+    expect(events).toEqual([]);
+    expect(completion).not.toHaveBeenCalled();
+  });
+
   it('partner motors: msgType 4 with the names, then msgType 7 with the authorised thing ids', async () => {
     const { sim, events, provisioned, timers, runTimers } = setup();
     sim.plugin.handleDeviceWifiConfig({ userid: '12345' });

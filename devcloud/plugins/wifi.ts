@@ -56,6 +56,8 @@ export interface SimWifiDeps {
   setTimer?(fn: () => void, ms: number): unknown;
   /** How long partner motors take to join the Wi-Fi after authorisation. */
   provisionMs?: number;
+  /** How long the sheet shows an own motor bound before it makes way for the app. */
+  closeAfterBindMs?: number;
 }
 
 export interface SimWifi {
@@ -84,6 +86,7 @@ function text(v: unknown): string {
 export function createSimWifi(deps: SimWifiDeps): SimWifi {
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const provisionMs = deps.provisionMs ?? 1500;
+  const closeAfterBindMs = deps.closeAfterBindMs ?? 800;
   let callback: WifiEventCallback | undefined;
   let completion: WifiCompletionCallback | undefined;
   let run = 0;
@@ -249,13 +252,27 @@ export function createSimWifi(deps: SimWifiDeps): SimWifi {
   function report(args: unknown, status: 'bound' | 'failed', op: string): void {
     note(`app → ${op} ${text(args)}`);
     const name = args && typeof args === 'object' ? (args as { deviceName?: unknown }).deviceName : undefined;
+    let ownBound = false;
     // A partner failure names the thing ids as received, comma-separated.
     for (const part of String(name ?? '').split(',')) {
       for (const m of state.motors) {
-        if (m.name === part || (m.thingId !== undefined && m.thingId === part)) m.status = status;
+        if (m.name === part || (m.thingId !== undefined && m.thingId === part)) {
+          m.status = status;
+          if (status === 'bound' && m.family === 'orin') ownBound = true;
+        }
       }
     }
     changed('update');
+    // The app ends its run with an own motor bound (it goes to its home screen), so the
+    // plug-in's screens make way for it, as the native ones do.
+    if (ownBound && state.open) {
+      const thisRun = run;
+      setTimer(() => {
+        if (thisRun !== run) return;
+        note('plug-in closes: own motor bound');
+        finish();
+      }, closeAfterBindMs);
+    }
   }
 
   function emit(event: WifiKnownEvent): void {

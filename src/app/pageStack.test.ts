@@ -9,6 +9,7 @@ const CONTROL = '/pages/control/ControlPage';
 const MORE = '/pages/control/MorePage';
 const DEVSET = '/pages/device/OrinDeviceSetPage';
 const GUIDE = '/pages/set/GuideInstallPage';
+const REGISTER = '/pages/login/RegisterPage';
 
 function paths(s: PageStack): string[] {
   return s.entries.map((e) => e.path);
@@ -54,6 +55,24 @@ describe('page stack', () => {
     expect(s.back()).toMatchObject({ kind: 'none' });
     expect(paths(s)).toEqual([LOGIN]);
   });
+
+  it.each([
+    // the sign-in screen below registration: one fresh sign-in screen alone, with the new query
+    ['replace', [LOGIN, REGISTER], `${LOGIN}?param=x`, { kind: 'relaunch', url: `${LOGIN}?param=x` }, [LOGIN]],
+    ['replace', [LOGIN], `${LOGIN}?param=x`, { kind: 'relaunch', url: `${LOGIN}?param=x` }, [LOGIN]],
+    ['replace', [HOME, CONTROL, MORE], `${CONTROL}?b`, { kind: 'reopen', count: 2, url: `${CONTROL}?b` }, [HOME, CONTROL]],
+    ['open', [HOME, CONTROL, MORE], `${CONTROL}?b`, { kind: 'reopen', count: 2, url: `${CONTROL}?b` }, [HOME, CONTROL]],
+    ['open', [HOME, CONTROL], `${CONTROL}?b`, { kind: 'reopen', count: 1, url: `${CONTROL}?b` }, [HOME, CONTROL]],
+    ['open', [HOME, CONTROL], MORE, { kind: 'push', url: MORE }, [HOME, CONTROL, MORE]],
+  ] as const)(
+    '%s of a page path already open below (%j, %s) makes a fresh screen of it',
+    (op, open, url, change, after) => {
+      const s = stackOf(...open);
+      expect(s[op](url)).toEqual(change);
+      expect(paths(s)).toEqual(after);
+      expect(s.top()?.url).toBe(url);
+    },
+  );
 
   it('replaces the top screen and keeps the ones below', () => {
     const s = stackOf(HOME, CONTROL);

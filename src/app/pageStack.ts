@@ -20,6 +20,12 @@ export type StackChange =
   | { kind: 'tab'; count: number; url: string | null }
   | { kind: 'relaunch'; url: string }
   | { kind: 'back'; count: number }
+  /**
+   * Close `count` screens from the top, down to and including an earlier screen of the same page
+   * path, then push `url`: a router outlet shows one view per page path, so a second screen of a
+   * path that is open already would be the old one shown again.
+   */
+  | { kind: 'reopen'; count: number; url: string }
   /** Nothing to do: unknown screen, or no screen to go back to. */
   | { kind: 'none'; reason: string };
 
@@ -53,6 +59,16 @@ export function createPageStack(): PageStack {
   const unknown = (url: string): StackChange | null =>
     findPage(url) ? null : { kind: 'none', reason: `no screen ${pagePathOf(url)}` };
 
+  /** A fresh screen of a page path already open: the old one and those above it close first. */
+  function reopen(url: string, openNow: number): StackChange | null {
+    const path = pagePathOf(url);
+    const at = entries.findIndex((e) => !e.tab && e.path === path);
+    if (at < 0) return null;
+    const count = openNow - at;
+    entries = [...entries.slice(0, at), entry(url)];
+    return at === 0 ? { kind: 'relaunch', url } : { kind: 'reopen', count, url };
+  }
+
   const stack: PageStack = {
     get entries() {
       return entries;
@@ -66,6 +82,8 @@ export function createPageStack(): PageStack {
       if (bad) return bad;
       // A tab screen is never stacked on top of another screen: it is shown in its tab bar.
       if (isTabPage(url)) return stack.switchTab(url);
+      const again = reopen(url, entries.length);
+      if (again) return again;
       entries = [...entries, entry(url)];
       return { kind: 'push', url };
     },
@@ -76,6 +94,8 @@ export function createPageStack(): PageStack {
       if (bad) return bad;
       if (isTabPage(url)) return stack.switchTab(url);
       if (entries.length === 0) return stack.relaunch(url);
+      const again = reopen(url, entries.length);
+      if (again) return again;
       entries = [...entries.slice(0, -1), entry(url)];
       return { kind: 'replace', url };
     },

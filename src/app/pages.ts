@@ -47,7 +47,8 @@ export const PAGES: readonly PageDef[] = [
     path: '/pages/control/ControlPage',
     title: '%index.home%',
     menuButton: true,
-    menuLabel: '%curtain.more%',
+    // It opens the device settings, as on the partner page screen.
+    menuLabel: '%index.setting%',
   },
   { path: '/pages/set/SetPage', title: '%index.home%', backQuits: true, tab: true },
   { path: '/pages/set/AppSettingPage', title: '%index.home%' },

@@ -2,6 +2,7 @@
 // has had its turn, so that keeping the shell never competes with the start.
 import { settings } from './settings';
 import { log } from './log';
+import { insideCapacitor } from '@/platform';
 
 const REGISTER_DELAY_MS = 3000;
 
@@ -20,11 +21,10 @@ export function wantsServiceWorker(c: Conditions): boolean {
 }
 
 export function registerServiceWorker(): void {
-  const capacitor = (window as unknown as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
   const wanted = wantsServiceWorker({
     setting: settings.serviceWorker,
     devServer: typeof __TESSARO_DEV_SERVER__ === 'undefined' || __TESSARO_DEV_SERVER__,
-    native: capacitor?.isNativePlatform?.() === true,
+    native: insideCapacitor(),
     supported: 'serviceWorker' in navigator,
   });
   if (!wanted) return;

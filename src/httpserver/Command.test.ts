@@ -107,16 +107,27 @@ describe('replies', () => {
     expect(await Command.postCmd('cmd_01102002', {})).toEqual(expected);
   });
 
-  it('turns an image/png body into a data URI', async () => {
-    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00]);
+  it.each([
+    ['the captcha command', 'cmd_01100069'],
+    ['any other command', 'cmd_01102002'],
+    ['an absolute address', 'http://127.0.0.1:1/picture'],
+  ])('turns an image/png body of %s into a data URI of its exact bytes', async (_what, command) => {
+    // bytes that are no valid UTF-8 text: read as text they would come back changed
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00, 0xc3, 0x28, 0x80]);
     server.reply((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'image/png' });
       res.end(png);
     });
-    expect(await Command.postCmd('cmd_01100069', { captchaid: 'demo@tessaro.example' })).toEqual({
+    const target = command.startsWith('http') ? `${server.url}${COMMAND_PATH}picture` : command;
+    expect(await Command.postCmd(target, { captchaid: 'demo@tessaro.example' })).toEqual({
       errCode: 0,
       data: 'data:image/png;base64,' + png.toString('base64'),
     });
+  });
+
+  it('reads a JSON reply with characters outside ASCII intact', async () => {
+    server.reply(json({ errCode: -1100, errMsg: '密码错误 🙂' }));
+    expect(await Command.postCmd('cmd_01102002', {})).toEqual({ errCode: -1100, errMsg: '密码错误 🙂' });
   });
 
   it('does not interpret a captcha body that is not a PNG', async () => {

@@ -93,7 +93,7 @@ async function postCmd(command: string, params: RequestRecord = {}, showLoading 
   let loadingShown = false;
   try {
     const url = isAbsoluteUrl(command) ? command : (await AppConfig.getReqUrl()) + command;
-    const bytes = command === CAPTCHA_CMD;
+    const captcha = command === CAPTCHA_CMD;
 
     if (!(await isOnline())) {
       if (showLoading) platform.ui.toast({ title: NO_NETWORK_MSG, icon: 'none' });
@@ -137,7 +137,8 @@ async function postCmd(command: string, params: RequestRecord = {}, showLoading 
         headers,
         body: formEncode(body),
         timeoutMs: REQUEST_TIMEOUT_MS,
-        responseType: bytes ? 'bytes' : 'text',
+        // Whether the reply is a picture is known only from its headers: read bytes, decode text later.
+        responseType: 'bytes',
       });
     } catch (e) {
       log.error('request failed', command, e);
@@ -152,11 +153,15 @@ async function postCmd(command: string, params: RequestRecord = {}, showLoading 
 
     const contentType = headerValue(res.headers ?? {}, 'Content-Type');
     if (contentType === 'image/png') {
-      const raw = typeof res.body === 'string' ? new TextEncoder().encode(res.body) : res.body;
-      return { errCode: 0, data: 'data:image/png;base64,' + bytesToBase64(raw) };
+      if (typeof res.body === 'string') {
+        // Text has lost the picture's bytes: no picture rather than a corrupted one.
+        log.error('picture reply read as text', command);
+        return {};
+      }
+      return { errCode: 0, data: 'data:image/png;base64,' + bytesToBase64(res.body) };
     }
     // The picture command's other bodies are not interpreted.
-    if (bytes) return {};
+    if (captcha) return {};
 
     const reply = parseJsonRecord(res.body);
     if (reply.errCode !== undefined && reply.errCode !== 0 && reply.errCode !== '0') {

@@ -19,3 +19,12 @@ export function setPlatform(p: Platform): void {
 export function hasPlatform(): boolean {
   return current !== undefined;
 }
+
+/**
+ * Whether the app runs inside a phone build's Capacitor shell. The shell sets up its bridge before
+ * any script of the page runs, so this needs none of Capacitor's code in the web bundle.
+ */
+export function insideCapacitor(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true;
+}

@@ -151,12 +151,23 @@ export interface DeviceApi {
   systemInfo(): SystemInfo;
 }
 
+/**
+ * A run-time permission: granted; denied (asking again shows the system's question); blocked
+ * (denied, and the system will not ask again: only its settings can grant it); unknown (the
+ * platform cannot tell).
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'unknown';
+
 export interface SystemApi {
   /** Open an address in the system browser or another app. */
   openUrl(url: string): Promise<void>;
   isAppInstalled(id: string): Promise<boolean>;
   openAppSettings(): Promise<void>;
   requestPermissions(names: string[]): Promise<Record<string, boolean>>;
+  /** A permission's state, without asking the user ("android.permission.ACCESS_FINE_LOCATION"). */
+  checkPermission(name: string): Promise<PermissionStatus>;
+  /** Asks the user for one permission when the system still may; never rejects. */
+  requestPermission(name: string): Promise<PermissionStatus>;
   quit(): void;
   restart(): void;
   /** The recorded app locale choice, or the empty text. */
@@ -190,6 +201,20 @@ export interface SocialApi {
   launchMiniProgram(opts: { id: string; path?: string; type?: number }): Promise<void>;
 }
 
+/** Callbacks of a page shown in the in-app browser. */
+export interface InAppBrowserHandlers {
+  /** Every address the page goes to, the first one included. */
+  onNavigate(url: string): void;
+  /** The user closed the browser. */
+  onClose(): void;
+}
+
+/** A web page over the app whose navigations the app sees (phones; the web build uses a frame). */
+export interface InAppBrowserApi {
+  /** Shows `url`; resolves a function that closes it again. */
+  open(url: string, opts: { title?: string } & InAppBrowserHandlers): Promise<() => Promise<void>>;
+}
+
 export interface Platform {
   nav: NavigationApi;
   ui: UiApi;
@@ -201,4 +226,6 @@ export interface Platform {
   system: SystemApi;
   plugins: PluginsApi;
   social: SocialApi;
+  /** Present on phones only. */
+  browser?: InAppBrowserApi;
 }

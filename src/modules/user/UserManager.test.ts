@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { platform } from '@/platform';
 import { LocalStore } from '@/app/LocalStore';
 import { md5Hex } from '@/app/crypto';
 import { settings } from '@/app/settings';
@@ -183,6 +184,23 @@ describe('automatic sign-in and sign-out', () => {
 });
 
 describe('secrets after a sign-in', () => {
+  it.each([
+    ['a password sign-in', () => UserManager.login({ ...CREDS }), 'auto_login_data:password'],
+    [
+      'a provider sign-in',
+      () => UserManager.thirdLogin({ accountType: 'GOOGLE', openid: 'g-1', code: 'g-code', appSystemInfo: SYS }),
+      'auto_login_data:code',
+    ],
+  ])('%s completes only once the secret halves are in the secure store', async (_what, signIn, name) => {
+    const write = platform.secure.set.bind(platform.secure);
+    vi.spyOn(platform.secure, 'set').mockImplementation(
+      (key, value) => new Promise((resolve) => setTimeout(() => resolve(write(key, value)), 30)),
+    );
+    await signIn();
+    expect(t.storage.secure.has(name)).toBe(true);
+    expect(t.storage.secure.has('login_info:auth.tokenValue')).toBe(true);
+  });
+
   it('no password, provider code or token is in clear in the plain backend or in any log line', async () => {
     await UserManager.login({ ...CREDS });
     server.reply(json({ errCode: -1032, errMsg: 'expired' }));

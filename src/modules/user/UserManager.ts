@@ -98,6 +98,14 @@ function getAutoLoginData(): any {
   return LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA);
 }
 
+/**
+ * The secret halves of the records go to the secure store asynchronously: a sign-in completes only
+ * once they are written, so an app closed right after reaching home still signs in on its next start.
+ */
+function storedForGood(): Promise<void> {
+  return LocalStore.flush();
+}
+
 function providerUserId(rec: ProviderCredentials): string | undefined {
   return rec.accountType === 'WECHAT' ? rec.wxunionid : rec.openid;
 }
@@ -114,6 +122,7 @@ async function login(credentials: PasswordCredentials): Promise<ReplyEnvelope> {
   if (isSignedIn(reply)) {
     setLoginInfo(reply.data[0]);
     setAutoLoginData(credentials);
+    await storedForGood();
   } else {
     log.log('sign-in refused', reply.errCode, reply.errMsg);
   }
@@ -132,6 +141,7 @@ async function thirdLogin(provider: ProviderCredentials): Promise<ReplyEnvelope>
     setLoginInfo(reply.data[0]);
     provider.isThirdLogin = true;
     setAutoLoginData(provider);
+    await storedForGood();
   } else {
     log.log('provider sign-in refused', provider.accountType, reply.errCode, reply.errMsg);
   }

@@ -100,6 +100,17 @@ describe('loading', () => {
     expect(s.curtainStlye).toBe('width: 70%; transition-duration: 2s;');
   });
 
+  it.each([
+    ['Bedroom 50% & more #1', 'Bedroom 50% & more #1'],
+    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['', ''],
+    [undefined, ''],
+    [12, '12'],
+  ])('names the curtain %j as its card does: %j', async (alias, name) => {
+    await open({ ...record(), devicealias: alias });
+    expect(page.state.name).toBe(name);
+  });
+
   it('uses the defaults for a record without properties', async () => {
     await open(record({ property: {} }));
     expect(page.state).toMatchObject({ battery: 0, ssid: '', rssi: '', slider: 100, showState: false });

@@ -13,6 +13,7 @@ import { t } from '@/locale';
 import { UserManager } from '@/modules/user/UserManager';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { ControlJs } from './ControlJs';
+import { deviceName } from '@/pages/home/HomePage';
 import { NOT_CONNECTED, mqttConnect, type StatusClient } from './mqttClient';
 import {
   INITIAL_CURTAIN_STYLE,
@@ -52,6 +53,8 @@ export interface ConnectionRecord {
 }
 
 export interface ControlState {
+  /** The card's name of the curtain, so a user with several knows which one moves. */
+  name: string;
   online: boolean;
   disabled: boolean;
   battery: number;
@@ -109,6 +112,7 @@ function deviceQuery(device: DeviceRecord): string {
 
 export function createControlPage(): ControlPage {
   const state = reactive<ControlState>({
+    name: '',
     online: false,
     disabled: true,
     battery: 0,
@@ -162,6 +166,7 @@ export function createControlPage(): ControlPage {
 
     onLoad(query) {
       device = parseDevice(query.param);
+      state.name = deviceName(device);
       page.initData();
     },
 

@@ -53,11 +53,19 @@ describe('status frame', () => {
     ['too short for the status word', 'EE1255E41E0000000B2'],
     ['only the frame type', 'EE12'],
     ['non-hex in a byte read', 'EE12G5E41E0000000B2C'],
-    ['non-hex in the unread bytes', 'EE1255E41EZZ00000B2C'],
-    ['non-hex after the status word', 'EE1255E41E0000000B2C<img>'],
+    ['non-hex in the status word', 'EE1255E41E0000000B2G'],
     ['blank inside', 'EE12 55 E4 1E 000000 0B2C'],
   ])('ignores a frame with %s', (_what, frame) => {
     expect(readStatusFrame(frame)).toBeNull();
+  });
+
+  it.each([
+    ['a trailing blank', 'EE1255E41E0000000B2C '],
+    ['a line end', 'EE1255E41E0000000B2C\r\n'],
+    ['any suffix', 'EE1255E41E0000000B2C<img>'],
+    ['non-hex in the bytes not read', 'EE1255E41EZZ00000B2C'],
+  ])('reads a frame with %s: only the characters read are checked', (_what, frame) => {
+    expect(readStatusFrame(frame)).toMatchObject({ frame, battery: 85, slider: 0, width: 70, overlay: 'hide' });
   });
 
   it('keeps the derived values inside the screen ranges for out-of-range bytes', () => {
@@ -160,7 +168,9 @@ describe('device record', () => {
 
   it.each([
     [true, true],
-    ['true', true],
+    ['true', false],
+    [1, false],
+    ['1', false],
     [false, false],
     [undefined, false],
     ['false', false],

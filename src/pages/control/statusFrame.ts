@@ -17,6 +17,8 @@ export const FRAME_TYPE = 'EE12';
 
 /** Status word at hex characters 16-19; a frame must reach at least this far. */
 const STATUS_START = 16;
+/** Characters 10-15 carry device data the app does not read. */
+const UNREAD_START = 10;
 const MIN_FRAME_LENGTH = 20;
 
 export const INITIAL_CURTAIN_STYLE = 'width: 12%; transition-duration: 2.5s;';
@@ -86,11 +88,13 @@ export function overlayForStatusWord(word: string): OverlayChange {
 
 /**
  * Reads a status frame. Null (frame ignored) when it does not start with the upper-case frame
- * type, is too short to hold the status word, or holds anything but hex digits.
+ * type, is too short to hold the status word, or holds anything but hex digits in the characters
+ * it reads (0-9 and the status word); the rest is not looked at.
  */
 export function readStatusFrame(frame: string): FrameReading | null {
   if (typeof frame !== 'string' || !frame.startsWith(FRAME_TYPE)) return null;
-  if (frame.length < MIN_FRAME_LENGTH || !HEX.test(frame)) return null;
+  if (frame.length < MIN_FRAME_LENGTH) return null;
+  if (!HEX.test(frame.slice(0, UNREAD_START)) || !HEX.test(frame.slice(STATUS_START, MIN_FRAME_LENGTH))) return null;
   const opening = clampPercent(byteAt(frame, 8));
   const statusWord = frame.slice(STATUS_START, STATUS_START + 4);
   return {
@@ -154,10 +158,12 @@ export function decimalInt(v: unknown, fallback = 0): number {
   return Number.isNaN(n) ? fallback : n;
 }
 
-/** The device's online flag; anything but a true value counts as offline. */
+/**
+ * The online flag of an own-cloud record, read the same way on the home and the control screen:
+ * the cloud sends a boolean, and anything but `true` counts as offline.
+ */
 export function isOnline(device: unknown): boolean {
-  const v = asRecord(asRecord(device)?.iotdeviceinfo)?.online;
-  return v === true || v === 'true' || v === 1 || v === '1';
+  return asRecord(asRecord(device)?.iotdeviceinfo)?.online === true;
 }
 
 /** The screen's starting state from the device record, with the defaults for missing entries. */

@@ -7,6 +7,7 @@ import { settings } from '@/app/settings';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { ControlJs } from '@/pages/control/ControlJs';
+import { readDeviceRecord } from '@/pages/control/statusFrame';
 import { __setLocaleForTest, t } from '@/locale';
 import {
   createHomePage,
@@ -317,6 +318,75 @@ describe('loading', () => {
     expect(tp.rec.pullDownStops).toBe(2);
   });
 
+  it('shows the own-cloud devices while the partner list is out, then adds the partner devices', async () => {
+    let answerPartner!: () => void;
+    f.replies[TALVO_BIND_TOPIC] = () =>
+      new Promise<ReplyEnvelope>((resolve) => {
+        answerPartner = () => resolve({ errCode: 200, data: JSON.stringify(partnerData) });
+      });
+    const p = page();
+    const loading = p.handlers.initPanel();
+    await vi.waitFor(() => expect(answerPartner).toBeTypeOf('function'));
+    expect(p.state.selectDevices.map((d) => d.deviceid)).toEqual([20001, 20003]);
+    expect(p.state.noData).toBe(false);
+    expect(p.state.selectGroup?.roomid).toBe(-1);
+    answerPartner();
+    await loading;
+    expect(p.state.selectDevices.map((d) => d.deviceid ?? d.thingId)).toEqual([20001, 20003, 305419896, 305419912]);
+    expect(p.state.loaded).toBe(true);
+  });
+
+  it('keeps the old cards until the own-cloud list answers, and drops what a newer load overtook', async () => {
+    const p = page();
+    await p.handlers.initPanel();
+    let answerOwn!: () => void;
+    f.replies.cmd_device_list = () =>
+      new Promise<ReplyEnvelope>((resolve) => {
+        answerOwn = () => resolve({ errCode: 0, data: [study] });
+      });
+    const slow = p.handlers.initPanel();
+    await vi.waitFor(() => expect(answerOwn).toBeTypeOf('function'));
+    expect(p.state.selectDevices).toHaveLength(4);
+    const first = answerOwn;
+    f.replies.cmd_device_list = () => ({ errCode: 0, data: [living] });
+    await p.onPullDownRefresh();
+    first();
+    await slow;
+    expect(p.state.devices.map((d) => d.deviceid ?? d.thingId)).toEqual([20001, 305419896, 305419912]);
+  });
+
+  it.each([
+    ['one short page', [5], 1, 5],
+    ['a full page, then a short one', [20, 20, 3], 3, 43],
+    ['a full page, then an empty one', [20, 0], 2, 20],
+    ['full pages without end', Array(60).fill(20), 50, 1000],
+  ])('asks for the next page of 20 while a page comes back full: %s', async (_what, sizes, pages, shown) => {
+    f.replies.cmd_device_list = (params: { page: number }) => ({
+      errCode: 0,
+      data: Array.from({ length: sizes[params.page - 1] ?? 0 }, (_, i) => ({
+        ...living,
+        deviceid: params.page * 100 + i,
+      })),
+    });
+    const p = page();
+    await p.handlers.initPanel();
+    const asked = f.sent.filter((x) => x.name === 'cmd_device_list').map((x) => x.params);
+    expect(asked.map((x) => x.page)).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
+    expect(asked.every((x) => x.pagesize === 20)).toBe(true);
+    expect(p.state.devices.filter((d) => d.deviceid !== undefined)).toHaveLength(shown);
+  });
+
+  it('keeps the pages already in when a later page fails', async () => {
+    f.replies.cmd_device_list = (params: { page: number }) =>
+      params.page === 1
+        ? { errCode: 0, data: Array.from({ length: 20 }, (_, i) => ({ ...living, deviceid: i })) }
+        : { errCode: -2, errMsg: 'failed' };
+    const p = page();
+    await p.handlers.initPanel();
+    expect(p.state.devices.filter((d) => d.deviceid !== undefined)).toHaveLength(20);
+    expect(tp.rec.toasts).toEqual([]);
+  });
+
   it('reloads on pull-to-refresh without the upgrade check', async () => {
     const p = page();
     await p.onPullDownRefresh();
@@ -359,10 +429,15 @@ describe('names and online state', () => {
     [{ iotdeviceinfo: { online: true }, isOnline: false }, true],
     [{ iotdeviceinfo: { online: false }, isOnline: true }, false],
     [{ iotdeviceinfo: {} }, false],
+    // the cloud sends a boolean: the control screen reads the same records the same way
+    [{ iotdeviceinfo: { online: 'true' } }, false],
+    [{ iotdeviceinfo: { online: 1 } }, false],
+    [{ iotdeviceinfo: { online: '1' } }, false],
     [{ thingId: 1, isOnline: true }, true],
     [{ thingId: 1 }, false],
   ])('online state of %j is %s', (device, online) => {
     expect(page().handlers.isDeviceOnline(device as HomeDevice)).toBe(online);
+    if ('iotdeviceinfo' in device) expect(readDeviceRecord(device).online).toBe(online);
   });
 });
 

@@ -9,6 +9,7 @@ import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
 import { VoicePlatformModule } from '@/modules/voice/VoicePlatformModule';
 import { ControlJs } from '@/pages/control/ControlJs';
+import { isOnline as isOrinOnline } from '@/pages/control/statusFrame';
 import { AppConfig } from '@/app/AppConfig';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
@@ -36,6 +37,8 @@ export const GROUP_MGR_PAGE = '/pages/home/GroupMgrPage';
 export const BANNER_INTERVAL_MS = 5000;
 export const BANNER_COUNT = 2;
 export const ALL_ROOM_ID = -1;
+export const DEVICE_PAGE_SIZE = 20;
+export const DEVICE_PAGE_LIMIT = 50;
 
 /** A device record of either family, as the clouds send it (Orin) or the screen completes it (Talvo). */
 export interface HomeDevice {
@@ -138,7 +141,7 @@ export function deviceName(d: HomeDevice): string {
 
 export function isDeviceOnline(d: HomeDevice): boolean {
   if (!isRecord(d)) return false;
-  if (d.iotdeviceinfo != null) return isRecord(d.iotdeviceinfo) && d.iotdeviceinfo.online === true;
+  if (d.iotdeviceinfo != null) return isOrinOnline(d);
   return d.isOnline === true;
 }
 
@@ -250,14 +253,23 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
     return true;
   }
 
+  /**
+   * The own-cloud devices, page after page of 20 while a page comes back full (at most 50 pages).
+   * A failed later page keeps the pages already in.
+   */
   async function loadOwnDevices(): Promise<HomeDevice[]> {
-    const reply = await deps.cmd.cmd_device_list(
-      { userid: userid(), deviceid: '', devicename: '', countflag: 3, page: 1, pagesize: 20 },
-      false,
-    );
-    // Only a list of records makes cards; any other body counts as no devices.
-    if (!deps.cmd.cmd_hasResponeData(reply) || !Array.isArray(reply.data)) return [];
-    return reply.data.filter(isRecord) as HomeDevice[];
+    const all: HomeDevice[] = [];
+    for (let page = 1; page <= DEVICE_PAGE_LIMIT; page++) {
+      const reply = await deps.cmd.cmd_device_list(
+        { userid: userid(), deviceid: '', devicename: '', countflag: 3, page, pagesize: DEVICE_PAGE_SIZE },
+        false,
+      );
+      // Only a list of records makes cards; any other body counts as no devices.
+      if (!deps.cmd.cmd_hasResponeData(reply) || !Array.isArray(reply.data)) break;
+      all.push(...(reply.data.filter(isRecord) as HomeDevice[]));
+      if (reply.data.length < DEVICE_PAGE_SIZE) break;
+    }
+    return all;
   }
 
   async function loadGroups(): Promise<HomeGroup[] | null> {
@@ -306,21 +318,33 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
 
   async function initPanel(): Promise<void> {
     const mine = ++generation;
+    // A newer load has started meanwhile (or the screen is gone): its lists are the ones to show.
+    const current = () => mine === generation && !unloaded;
     state.loading = true;
     try {
       await refreshToken();
-      // Cards stay on screen until the new lists are in, so a reload does not flash empty.
-      let devices: HomeDevice[] = [];
+      let own: HomeDevice[] = [];
       try {
-        devices = await loadOwnDevices();
+        own = await loadOwnDevices();
       } catch (e) {
         log.error('device list failed', e);
       }
+      if (!current()) return;
+      // The old cards stay until the own-cloud list answers, so a reload does not flash empty; from
+      // then on each list shows as soon as it is in.
+      state.devices = own;
+      showAll();
+      state.noData = state.devices.length === 0;
       let groups: HomeGroup[] | null = null;
       try {
         groups = await loadGroups();
       } catch (e) {
         log.error('group list failed', e);
+      }
+      if (!current()) return;
+      if (groups) {
+        state.groups = groups;
+        showAll();
       }
       let partner: TalvoDevice[] = [];
       try {
@@ -328,15 +352,12 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
       } catch (e) {
         log.error('partner device list failed', e);
       }
-      // A newer load has started meanwhile: its lists are the ones to show.
-      if (mine === generation && !unloaded) {
-        state.devices = [...devices, ...(partner as HomeDevice[])];
-        if (groups) state.groups = groups;
-        showAll();
-        state.noData = state.devices.length === 0;
-        state.loaded = true;
-        addOrUpdateDevice();
-      }
+      if (!current()) return;
+      state.devices = [...state.devices, ...(partner as HomeDevice[])];
+      showAll();
+      state.noData = state.devices.length === 0;
+      state.loaded = true;
+      addOrUpdateDevice();
     } finally {
       if (mine === generation) state.loading = false;
       platform.ui.stopPullDownRefresh();

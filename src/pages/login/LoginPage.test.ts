@@ -98,22 +98,6 @@ describe('opening the sign-in screen', () => {
   });
 });
 
-describe('opened again while kept', () => {
-  it('starts over from the start values and the new param', async () => {
-    const page = await open({}, { systemInfo: { language: 'en-US' } });
-    Object.assign(page.state, { current: 0, phone: '138', passwordP: 'old', passwordE: 'old2', code: '44' });
-    page.reopen({ param: '{"accounttype":"EMAIL","account":"new@x.example"}' });
-    expect(page.state).toMatchObject({
-      current: 1,
-      email: 'new@x.example',
-      phone: '',
-      passwordP: '',
-      passwordE: '',
-      code: '1',
-    });
-  });
-});
-
 describe('region choice', () => {
   it('follows selectCode while open and removes only its own listener when closed', async () => {
     const page = await open();

@@ -58,11 +58,6 @@ export interface LoginPageState {
 
 export interface LoginPage extends PageLogic {
   state: LoginPageState;
-  /**
-   * The screen is opened again while this instance is kept (the framework reuses a screen whose
-   * path is already open): start over from the start values and the new query.
-   */
-  reopen(query: Record<string, string>): void;
   changeMode(mode: number): void;
   setAgree(agree: boolean): void;
   /** The view has moved the focus where asked. */
@@ -341,16 +336,9 @@ export function createLoginPage(): LoginPage {
     }
   }
 
-  function reopen(query: Record<string, string>): void {
-    Object.assign(state, { current: 1, phone: '', passwordP: '', email: '', passwordE: '', focus: '' });
-    state.code = deviceCallingCode();
-    applyParam(query);
-  }
-
   return {
     state,
     onLoad,
-    reopen,
     onUnload() {
       calling.stop();
     },

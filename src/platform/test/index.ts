@@ -9,8 +9,9 @@
 //
 // Answers are queues: each dialog takes the first answer and falls back to the default when the
 // queue is empty (confirm: true; prompt: cancelled; action sheet: -1, dismissed; social sign-in:
-// rejected). HTTP is Node's fetch with the app's time-out semantics, so point requests at a
-// loopback server (devcloud). Log lines are kept in rec.logs and off the console unless asked.
+// rejected; permission request: the permission's state, granted unless set). HTTP is Node's fetch
+// with the app's time-out semantics, so point requests at a loopback server (devcloud). Log lines
+// are kept in rec.logs and off the console unless asked.
 
 import { setPlatform } from '../index';
 import { createEvents } from '../events';
@@ -18,6 +19,7 @@ import type {
   ActionSheetOptions,
   ConfirmOptions,
   LoadingOptions,
+  PermissionStatus,
   Platform,
   PromptOptions,
   PromptResult,
@@ -55,6 +57,10 @@ export interface TestRecord {
   socialLogins: SocialProvider[];
   miniPrograms: { id: string; path?: string; type?: number }[];
   permissionRequests: string[][];
+  /** Names passed to checkPermission, in order. */
+  permissionChecks: string[];
+  /** Names passed to requestPermission, in order. */
+  permissionAsks: string[];
   appSettingsOpened: number;
   logs: LogLine[];
 }
@@ -69,6 +75,10 @@ export interface TestAnswers {
   installed: Record<string, boolean>;
   /** Permission name -> granted; absent names are granted. */
   permissions: Record<string, boolean>;
+  /** Permission name -> what checkPermission answers; absent names are granted. */
+  permissionState: Record<string, PermissionStatus>;
+  /** What the next requestPermission calls answer; when empty, the name's permissionState. */
+  permissionAsk: PermissionStatus[];
 }
 
 export interface TestPlatformOptions {
@@ -134,10 +144,21 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     socialLogins: [],
     miniPrograms: [],
     permissionRequests: [],
+    permissionChecks: [],
+    permissionAsks: [],
     appSettingsOpened: 0,
     logs: [],
   };
-  const answers: TestAnswers = { confirm: [], prompt: [], sheet: [], social: [], installed: {}, permissions: {} };
+  const answers: TestAnswers = {
+    confirm: [],
+    prompt: [],
+    sheet: [],
+    social: [],
+    installed: {},
+    permissions: {},
+    permissionState: {},
+    permissionAsk: [],
+  };
 
   const nav = (kind: Navigation['kind']) => async (url: string) => {
     rec.navigations.push({ kind, url });
@@ -226,6 +247,16 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       async requestPermissions(names) {
         rec.permissionRequests.push([...names]);
         return Object.fromEntries(names.map((n) => [n, answers.permissions[n] !== false]));
+      },
+      async checkPermission(name) {
+        rec.permissionChecks.push(name);
+        return answers.permissionState[name] ?? 'granted';
+      },
+      async requestPermission(name) {
+        rec.permissionAsks.push(name);
+        return answers.permissionAsk.length
+          ? answers.permissionAsk.shift()!
+          : (answers.permissionState[name] ?? 'granted');
       },
       quit() {
         rec.quits++;

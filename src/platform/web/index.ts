@@ -48,6 +48,9 @@ const social = {
   },
 } satisfies SocialApi;
 
+/** The sign-in services installed with registerSocial (devcloud builds of the phones use it too). */
+export { social as registeredSocial };
+
 export function createPluginRegistry(): PluginsApi {
   const map = new Map<string, unknown>();
   return {

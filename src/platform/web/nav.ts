@@ -85,6 +85,10 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
       case 'back':
         if (change.count === 1) return drive(() => ion.goBack());
         return drive(() => router.go(-change.count));
+      case 'reopen':
+        // The earlier screen of this path closes first, so the outlet makes a new one.
+        await drive(() => router.go(-change.count));
+        return drive(() => ion.handleNavigate(change.url, 'push', 'forward'));
       case 'tab':
         if (change.count > 0) {
           hooks.expectTab?.(change.url);

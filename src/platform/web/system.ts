@@ -1,9 +1,11 @@
-// System services of the web build: a browser has no other apps, no run-time permissions and no
-// settings screen, so those answer as a browser can. The locale choice and the consent live in
+// System services of the web build: a browser has no other apps and no settings screen, and its
+// only run-time permission the app uses is the location (permissions.ts), so those answer as a
+// browser can. The locale choice and the consent live in
 // localStorage, outside the app's own store.
 
 import type { SystemApi } from '../types';
 import { log } from '@/app/log';
+import { createWebPermissions } from './permissions';
 
 const LOCALE_KEY = 'tessaro.locale';
 const CONSENT_KEY = 'tessaro.consent';
@@ -44,6 +46,7 @@ export interface WebSystemOptions {
 export function createWebSystem(opts: WebSystemOptions): SystemApi {
   let memLocale: string | undefined;
   let memConsent = false;
+  const permissions = createWebPermissions();
 
   function showClosed(): void {
     if (document.getElementById('tsr-closed')) return;
@@ -86,6 +89,8 @@ export function createWebSystem(opts: WebSystemOptions): SystemApi {
     async requestPermissions(names: string[]) {
       return Object.fromEntries(names.map((n) => [n, true]));
     },
+    checkPermission: (name: string) => permissions.checkPermission(name),
+    requestPermission: (name: string) => permissions.requestPermission(name),
     quit() {
       // Browsers close only windows that a script opened; otherwise show the app as ended.
       window.close();

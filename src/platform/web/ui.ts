@@ -55,6 +55,18 @@ export function preloadOverlays(): void {
   defineSheet().catch(() => undefined);
 }
 
+/** Height at the bottom of the window that the on-screen keyboard or a shown tab bar covers. */
+function coveredBelow(): number {
+  const vv = window.visualViewport;
+  let covered = vv ? Math.max(0, window.innerHeight - (vv.height + vv.offsetTop)) : 0;
+  document.querySelectorAll('ion-tab-bar').forEach((bar) => {
+    if (bar.closest('.ion-page-hidden')) return;
+    const r = bar.getBoundingClientRect();
+    if (r.height > 0 && r.top < window.innerHeight) covered = Math.max(covered, window.innerHeight - r.top);
+  });
+  return Math.round(covered);
+}
+
 function layer(className: string, mask: boolean): HTMLDivElement {
   const el = document.createElement('div');
   el.className = `tsr-layer ${className}${mask ? ' tsr-layer--mask' : ''}`;
@@ -62,6 +74,14 @@ function layer(className: string, mask: boolean): HTMLDivElement {
 }
 
 export function createWebUi(texts: () => DialogTexts): UiApi {
+  // Refreshers that started a refresh (their class follows a frame later).
+  const refreshing = new Set<Element>();
+  document.addEventListener('ionRefresh', (ev) => {
+    if (ev.target instanceof Element) refreshing.add(ev.target);
+  });
+  document.addEventListener('ionPullEnd', (ev) => {
+    if (ev.target instanceof Element) refreshing.delete(ev.target);
+  });
   let toastEl: HTMLDivElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let loadingEl: HTMLDivElement | null = null;
@@ -77,6 +97,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
       removeToast();
       const icon = opts.icon && opts.icon !== 'none' ? ICONS[opts.icon] : undefined;
       const root = layer('tsr-toast-layer', !!opts.mask);
+      root.style.setProperty('--tsr-covered-below', `${coveredBelow()}px`);
       const box = document.createElement('div');
       box.className = `tsr-toast${icon ? ' tsr-toast--icon' : ''}`;
       box.setAttribute('role', 'status');
@@ -190,8 +211,11 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
     },
 
     stopPullDownRefresh() {
+      // Only a refresher that is refreshing: completing one at rest makes it close for a moment
+      // and ignore the next pull.
       document.querySelectorAll('ion-refresher').forEach((r) => {
-        void (r as HTMLIonRefresherElement).complete?.();
+        if (refreshing.delete(r) || r.classList.contains('refresher-refreshing'))
+          void (r as HTMLIonRefresherElement).complete?.();
       });
     },
   } satisfies UiApi;

@@ -1,0 +1,5 @@
+package com.iot.tessaro;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,185 @@
+// Where the control screen's main thread goes while status frames arrive: a Chromium trace of a
+// burst of frames at 50 a second (4x CPU unless BENCH_PROFILE_CPU says), summed by trace event on
+// the page's main thread (self time, children taken out), per frame sent, and the JavaScript
+// functions with the most self time from a sampling profile of the same burst. A tool for finding
+// the cost, not a figure of `npm run bench`.
+//
+//   npx tsx bench/control-profile.ts            (BENCH_SKIP_BUILD=1 reuses the last bench build)
+
+import { performance } from 'node:perf_hooks';
+import { startAppSession, waitUntil } from './control-common';
+import { openPlainPage, plainServer } from './control-frames';
+
+const DEVICE = 'ORIN5CCF7F01';
+const TOPIC = `/sys/01/${DEVICE}/post`;
+const FRAMES = Number(process.env.BENCH_FRAMES ?? 250);
+const CPU = Number(process.env.BENCH_PROFILE_CPU ?? 4);
+/** 'trace' or 'js': one instrument at a time, since each slows the page down. */
+const MODE = process.env.BENCH_PROFILE_MODE ?? 'trace';
+const hex2 = (n: number) => (n & 0xff).toString(16).toUpperCase().padStart(2, '0');
+const frame = (i: number) => `EE12${hex2(i % 100)}E4${hex2((i * 7) % 101)}0000000B2C${hex2(i)}`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { frame?: string } };
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+async function main(): Promise<void> {
+  const session = await startAppSession();
+  try {
+    session.cloud.sim.stop();
+    // BENCH_PROFILE_PAGE=plain: the plain mqtt.js page of the frames bench instead of the control screen.
+    const plain = process.env.BENCH_PROFILE_PAGE === 'plain';
+    let page = session.page;
+    let done = async () => session.back();
+    if (plain) {
+      const server = await plainServer();
+      const opened = await openPlainPage(session, server.url);
+      page = opened.page;
+      done = async () => {
+        await opened.context.close();
+        await server.close();
+      };
+    } else {
+      await session.openControl(DEVICE);
+      await waitUntil('subscribed', async () => (await session.brokerClients()) >= 1);
+    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    // The opening glide of the picture (2.5 s after the first record) is over before measuring.
+    await new Promise((r) => setTimeout(r, 4000));
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    // BENCH_PROFILE_CSS: a style sheet laid over the screen, to see what a part costs without it.
+    if (process.env.BENCH_PROFILE_CSS)
+      await session.page.addStyleTag({ content: process.env.BENCH_PROFILE_CSS });
+    await cdp.send('Performance.enable');
+    const task = async () =>
+      (
+        (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      ).metrics.find((m) => m.name === 'TaskDuration')!.value;
+    const task0 = await task();
+    const traced = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    if (MODE === 'js') {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+      await cdp.send('Profiler.start');
+    } else {
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: { includedCategories: ['devtools.timeline', 'blink', 'cc', 'toplevel'] },
+      });
+    }
+    const start = performance.now();
+    for (let i = 1; i <= FRAMES; i++) {
+      const wait = start + i * 20 - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      // BENCH_PROFILE_FRAMES=same: one frame over and over (nothing to change); none: no frames at all.
+      if (process.env.BENCH_PROFILE_FRAMES === 'none') continue;
+      const data = process.env.BENCH_PROFILE_FRAMES === 'same' ? frame(1) : frame(i);
+      session.cloud.broker.publish(TOPIC, JSON.stringify({ data }));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    console.log(
+      `main-thread task time ${((((await task()) - task0) * 1000) / FRAMES).toFixed(2)} ms a frame`,
+    );
+    if (MODE === 'js') {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      printProfile(profile);
+    } else {
+      await cdp.send('Tracing.end');
+      await traced;
+      printTrace(events);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await done();
+  } finally {
+    await session.close();
+  }
+}
+
+function printTrace(events: TraceEvent[]): void {
+  {
+    // The renderer's main thread: the thread named CrRendererMain of the process with the most events there.
+    const mains = events.filter(
+      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    );
+    const busiest = mains
+      .map((m) => ({ m, n: events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length }))
+      .sort((a, b) => b.n - a.n)[0]!.m;
+    const onMain = events
+      .filter((e) => e.pid === busiest.pid && e.tid === busiest.tid && e.ph === 'X' && e.dur !== undefined)
+      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    // Self time: an event's duration less its direct children's.
+    const self = new Map<string, number>();
+    const stack: { end: number; name: string; child: number; dur: number }[] = [];
+    const close = (upTo: number) => {
+      while (stack.length && stack.at(-1)!.end <= upTo) {
+        const done = stack.pop()!;
+        self.set(done.name, (self.get(done.name) ?? 0) + done.dur - done.child);
+        if (stack.length) stack.at(-1)!.child += done.dur;
+      }
+    };
+    for (const e of onMain) {
+      close(e.ts);
+      stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
+    }
+    close(Infinity);
+    const total = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+    const sumTasks = total.reduce((s, e) => s + e.dur!, 0) / 1000;
+    console.log(
+      `control screen, ${FRAMES} frames at 50/s, ${CPU}x CPU: main-thread tasks ${(sumTasks / FRAMES).toFixed(2)} ms a frame`,
+    );
+    console.log('self time by trace event, ms a frame:');
+    for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 22))
+      console.log(`  ${(us / 1000 / FRAMES).toFixed(3).padStart(8)}  ${name}`);
+  }
+}
+
+function printProfile(profile: CpuProfile): void {
+  {
+    const byNode = new Map<number, number>();
+    profile.samples.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    const fn = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const us = byNode.get(n.id) ?? 0;
+      const { functionName, url, lineNumber } = n.callFrame;
+      const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+      fn.set(key, (fn.get(key) ?? 0) + us);
+    }
+    const byScript = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const key = n.callFrame.url.split('/').pop() || n.callFrame.functionName;
+      byScript.set(key, (byScript.get(key) ?? 0) + (byNode.get(n.id) ?? 0));
+    }
+    console.log('self time by script, ms a frame:');
+    for (const [name, us] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, 10))
+      console.log(`  ${(us / 1000 / FRAMES).toFixed(3).padStart(8)}  ${name}`);
+    console.log('JavaScript self time by function, ms a frame:');
+    for (const [name, us] of [...fn].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log(`  ${(us / 1000 / FRAMES).toFixed(3).padStart(8)}  ${name}`);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,117 @@
+// The production build refuses settings that are unsafe on a phone and names each one.
+import { afterEach, describe, expect, it } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { SETTING_DEFS } from '@/app/settings';
+import { guardMessage, productionProblems } from '../scripts/build-guard';
+
+const ROOT = join(import.meta.dirname, '..');
+
+/** A key pair of the test's own, standing for the own cloud's. */
+const OWN_KEY = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+
+const PROPER: Record<string, string> = {
+  TESSARO_DEVCLOUD: '0',
+  TESSARO_OWN_CLOUD_ORIGIN: 'https://cloud.tessaro.example',
+  TESSARO_PARTNER_ORIGIN: 'https://api.partner.example',
+  TESSARO_PARTNER_WEB_ORIGIN: 'https://web.partner.example',
+  TESSARO_PUBLIC_SITE_ORIGIN: 'https://www.tessaro.example:444',
+  TESSARO_WEB_PAGES_ORIGIN: 'https://pages.tessaro.example',
+  TESSARO_MEDIA_ORIGIN: 'https://media.tessaro.example',
+  TESSARO_BANNER_URL_1: 'https://media.tessaro.example/uploads/media/banner1.jpg',
+  TESSARO_BANNER_URL_2: 'https://media.tessaro.example/uploads/media/banner2.jpg',
+  TESSARO_REDIRECT_PREFIX_PARTNER: 'https://web.partner.example',
+  TESSARO_REDIRECT_PREFIX_OWN: 'https://cloud.tessaro.example',
+  TESSARO_MQTT_HOST: 'cloud.tessaro.example',
+  TESSARO_MQTT_SCHEME: 'wss',
+  TESSARO_MQTT_PORT: '81',
+  TESSARO_RSA_PUBLIC_KEY: OWN_KEY,
+  TESSARO_LOG_LEVEL: 'error',
+};
+
+describe('production settings', () => {
+  it('pass when every address is https, the broker wss and the key the cloud\'s own', () => {
+    expect(productionProblems(PROPER)).toEqual([]);
+    expect(guardMessage(PROPER, 'production')).toBeNull();
+  });
+
+  it.each([
+    ['TESSARO_OWN_CLOUD_ORIGIN', 'http://cloud.tessaro.example'],
+    ['TESSARO_PARTNER_ORIGIN', 'http://api.partner.example'],
+    ['TESSARO_PARTNER_WEB_ORIGIN', 'ftp://web.partner.example'],
+    ['TESSARO_WEB_PAGES_ORIGIN', 'pages.tessaro.example'],
+    ['TESSARO_PUBLIC_SITE_ORIGIN', 'https://'],
+    ['TESSARO_MEDIA_ORIGIN', 'http://127.0.0.1:7701'],
+    ['TESSARO_BANNER_URL_2', 'http://media.tessaro.example/b.jpg'],
+    ['TESSARO_REDIRECT_PREFIX_OWN', 'http://localhost:7701'],
+    ['TESSARO_PAGE_PRIVACY_EN', 'http://pages.tessaro.example/privacy.html'],
+    ['TESSARO_MQTT_SCHEME', 'ws'],
+    ['TESSARO_LOG_LEVEL', 'log'],
+  ])('name %s when it is %j', (name, value) => {
+    const problems = productionProblems({ ...PROPER, [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(name);
+    expect(problems[0]).toContain(value);
+  });
+
+  it.each([
+    ['as it stands', SETTING_DEFS.rsaPublicKey.def],
+    ['with blanks in it', SETTING_DEFS.rsaPublicKey.def.replace(/(.{64})/g, '$1 \t')],
+  ])("refuse devcloud's development key %s", (_how, key) => {
+    expect(productionProblems({ ...PROPER, TESSARO_RSA_PUBLIC_KEY: key })).toEqual([
+      expect.stringContaining('TESSARO_RSA_PUBLIC_KEY'),
+    ]);
+  });
+
+  it('refuse the devcloud defaults left unset, naming each, and tell the way out', () => {
+    const message = guardMessage({ TESSARO_DEVCLOUD: '0' }, 'production')!;
+    for (const name of ['TESSARO_OWN_CLOUD_ORIGIN', 'TESSARO_PARTNER_ORIGIN', 'TESSARO_MQTT_SCHEME', 'TESSARO_RSA_PUBLIC_KEY']) {
+      expect(message).toContain(name);
+    }
+    expect(message).toContain('TESSARO_DEVCLOUD=1');
+  });
+
+  it.each([
+    ['a devcloud build', { TESSARO_DEVCLOUD: '1' }, 'production'],
+    ['a devcloud build by default', {}, 'production'],
+    ['a build in another mode (the bundle bench)', { TESSARO_DEVCLOUD: '0' }, 'bench'],
+  ])('let %s through', (_what, env, mode) => {
+    expect(guardMessage(env, mode)).toBeNull();
+  });
+});
+
+describe('vite build', () => {
+  const saved = { ...process.env };
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const k of Object.keys(process.env)) if (k.startsWith('TESSARO_') && !(k in saved)) delete process.env[k];
+    Object.assign(process.env, saved);
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  function outDir(): string {
+    const d = mkdtempSync(join(tmpdir(), 'tessaro-guard-'));
+    dirs.push(d);
+    return d;
+  }
+
+  it.each([
+    ['an http origin', { TESSARO_OWN_CLOUD_ORIGIN: 'http://cloud.tessaro.example' }, /TESSARO_OWN_CLOUD_ORIGIN must be an https:\/\/ address/],
+    ["devcloud's key", { TESSARO_RSA_PUBLIC_KEY: SETTING_DEFS.rsaPublicKey.def }, /TESSARO_RSA_PUBLIC_KEY is devcloud's development key/],
+  ])('fails with %s, naming the setting, and writes nothing', async (_what, change, message) => {
+    Object.assign(process.env, PROPER, change);
+    const dir = outDir();
+    await expect(build({ root: ROOT, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } })).rejects.toThrow(message);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('builds with proper settings', async () => {
+    Object.assign(process.env, PROPER);
+    const dir = outDir();
+    await build({ root: ROOT, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
+    expect(readdirSync(dir)).toContain('index.html');
+  });
+});
