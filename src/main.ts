@@ -24,7 +24,6 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/index.css';
 
 // A build with TESSARO_DEVCLOUD=0 drops this branch, and devcloud's code with it.
