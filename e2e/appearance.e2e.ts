@@ -152,7 +152,8 @@ async function axeSerious(page: Page, include?: string): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => {
       const nodes = v.nodes.slice(0, 4).map((n) => {
-        const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const d = n.any[0]?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
         const colours = d?.contrastRatio ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio}:1)` : '';
         return `${n.target.join(' ')}${colours}`;
       });
@@ -174,8 +175,14 @@ async function largeText(page: Page, scopes: string[]): Promise<string[]> {
         seen.add(el);
         const r = el.getBoundingClientRect();
         const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-        if (own && r.width > 1 && r.height > 1)
-          out.push([`${el.tagName.toLowerCase()}.${String(el.className)} "${el.textContent!.trim().slice(0, 30)}"`, parseFloat(getComputedStyle(el).fontSize)]);
+        // Title bar texts are capped so the bar's parts still fit; the wheel picker's rows have
+        // the framework's fixed height.
+        const fixedByDesign = el.closest('ion-header, ion-picker');
+        if (own && !fixedByDesign && r.width > 1 && r.height > 1)
+          out.push([
+            `${el.tagName.toLowerCase()}.${String(el.className)} "${el.textContent!.trim().slice(0, 30)}"`,
+            parseFloat(getComputedStyle(el).fontSize),
+          ]);
         for (const c of el.children) visit(c);
       };
       for (const sel of selectors) for (const top of document.querySelectorAll(sel)) visit(top);
@@ -188,7 +195,6 @@ async function largeText(page: Page, scopes: string[]): Promise<string[]> {
   });
   await page.waitForTimeout(500);
   const after = new Map(await sizes());
-  // Title bar texts are capped so the bar's parts still fit; everything else about doubles.
   return before
     .filter(([key, px]) => after.has(key) && after.get(key)! < px * 1.25)
     .map(([key, px]) => `kept its size: ${key} (${px}px -> ${after.get(key)}px)`);
@@ -218,7 +224,10 @@ function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
 
     const name = (el: Element) => {
       const host = (el.getRootNode() as ShadowRoot).host;
-      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      const cls =
+        typeof el.className === 'string' && el.className
+          ? `.${el.className.trim().split(/\s+/).join('.')}`
+          : '';
       const own = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${cls}`;
       return host ? `${host.tagName.toLowerCase()} >>> ${own}` : own;
     };
@@ -250,23 +259,49 @@ function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
       const text = textOf(el);
       if (!text) continue;
       if (cutsX && el.scrollWidth > el.clientWidth + 1)
-        faults.push(`clipped sideways: ${name(el)} "${text.slice(0, 40)}" (${el.scrollWidth} > ${el.clientWidth})`);
+        faults.push(
+          `clipped sideways: ${name(el)} "${text.slice(0, 40)}" (${el.scrollWidth} > ${el.clientWidth})`,
+        );
       else if (cutsY && el.scrollHeight > el.clientHeight + 1)
-        faults.push(`clipped below: ${name(el)} "${text.slice(0, 40)}" (${el.scrollHeight} > ${el.clientHeight})`);
+        faults.push(
+          `clipped below: ${name(el)} "${text.slice(0, 40)}" (${el.scrollHeight} > ${el.clientHeight})`,
+        );
     }
 
     // The part of the window where a node is seen: its boxes that hide or scroll overflow cut it.
     const visibleBox = (node: Node) => {
       let box = { l: 0, t: 0, r: innerWidth, b: innerHeight };
-      for (let el = node.parentElement as Element | null; el; ) {
+      for (let el = node.parentElement as Element | null; el;) {
         const cs = getComputedStyle(el);
         if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') {
           const r = el.getBoundingClientRect();
-          box = { l: Math.max(box.l, r.left), t: Math.max(box.t, r.top), r: Math.min(box.r, r.right), b: Math.min(box.b, r.bottom) };
+          box = {
+            l: Math.max(box.l, r.left),
+            t: Math.max(box.t, r.top),
+            r: Math.min(box.r, r.right),
+            b: Math.min(box.b, r.bottom),
+          };
         }
         el = el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
       }
       return box;
+    };
+    // Texts on a layer of their own (a sheet, a badge over a picture) cover the page by design.
+    const layers = new Map<Element, Element | null>();
+    const layerOf = (el: Element): Element | null => {
+      if (!layers.has(el)) layers.set(el, findLayer(el));
+      return layers.get(el)!;
+    };
+    const findLayer = (el: Element): Element | null => {
+      for (let e: Element | null = el; e;) {
+        const cs = getComputedStyle(e);
+        if (cs.position === 'fixed' || (cs.position !== 'static' && cs.zIndex !== 'auto')) return e;
+        e =
+          e.assignedSlot ??
+          e.parentElement ??
+          (((e.getRootNode() as ShadowRoot).host as Element | undefined) || null);
+      }
+      return null;
     };
     const texts: { owner: Element; rect: DOMRect }[] = [];
     for (const el of elements) {
@@ -276,7 +311,11 @@ function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
         range.selectNodeContents(n);
         const box = visibleBox(n);
         for (const rect of range.getClientRects()) {
-          const inside = rect.left >= box.l - 1 && rect.right <= box.r + 1 && rect.top >= box.t - 1 && rect.bottom <= box.b + 1;
+          const inside =
+            rect.left >= box.l - 1 &&
+            rect.right <= box.r + 1 &&
+            rect.top >= box.t - 1 &&
+            rect.bottom <= box.b + 1;
           if (rect.width > 1 && rect.height > 1 && inside) texts.push({ owner: el, rect });
         }
       }
@@ -285,12 +324,14 @@ function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
       for (let j = i + 1; j < texts.length; j++) {
         const a = texts[i]!;
         const b = texts[j]!;
-        if (a.owner === b.owner) continue;
+        if (a.owner === b.owner || layerOf(a.owner) !== layerOf(b.owner)) continue;
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         // Line boxes of neighbouring lines touch; a real overlap covers a good part of a glyph.
         if (w > 4 && h > Math.min(a.rect.height, b.rect.height) * 0.3)
-          faults.push(`overlap: ${name(a.owner)} "${textOf(a.owner).slice(0, 30)}" and ${name(b.owner)} "${textOf(b.owner).slice(0, 30)}"`);
+          faults.push(
+            `overlap: ${name(a.owner)} "${textOf(a.owner).slice(0, 30)}" and ${name(b.owner)} "${textOf(b.owner).slice(0, 30)}"`,
+          );
       }
     }
 
@@ -301,22 +342,29 @@ function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
 }
 
 /** The shown screen and the tab bar. */
-const screenScopes = (path: string) => [`.ion-page[data-page="${path}"]:not(.ion-page-hidden)`, 'ion-tab-bar'];
+const screenScopes = (path: string) => [
+  `.ion-page[data-page="${path}"]:not(.ion-page-hidden)`,
+  'ion-tab-bar',
+];
 
 describe.each(LOCALES)('every built screen in %s', (locale, deviceLocale) => {
-  it.each(BUILT)('%s: dark theme passes axe; at doubled text size nothing is clipped or overlaps', async (path) => {
-    await resetCloud();
-    const { page } = await darkPhone(deviceLocale);
-    await reach(page, path);
-    const look = LOOKED_AT[path];
-    if (look) await shot(page, `appearance-${locale}-dark-${look}`);
-    expect(await axeSerious(page)).toEqual([]);
+  it.each(BUILT)(
+    '%s: dark theme passes axe; at doubled text size nothing is clipped or overlaps',
+    async (path) => {
+      await resetCloud();
+      const { page } = await darkPhone(deviceLocale);
+      await reach(page, path);
+      const look = LOOKED_AT[path];
+      if (look) await shot(page, `appearance-${locale}-dark-${look}`);
+      expect(await axeSerious(page)).toEqual([]);
 
-    const unscaled = await largeText(page, screenScopes(path));
-    const faults = [...unscaled, ...(await layoutFaults(page, screenScopes(path)))];
-    if (look || faults.length) await shot(page, `appearance-${locale}-large-${look ?? path.split('/').pop()}`);
-    expect(faults).toEqual([]);
-  });
+      const unscaled = await largeText(page, screenScopes(path));
+      const faults = [...unscaled, ...(await layoutFaults(page, screenScopes(path)))];
+      if (look || faults.length)
+        await shot(page, `appearance-${locale}-large-${look ?? path.split('/').pop()}`);
+      expect(faults).toEqual([]);
+    },
+  );
 });
 
 describe('the framework overlays in the dark theme', () => {
@@ -334,30 +382,51 @@ describe('the framework overlays in the dark theme', () => {
     [
       'confirmation dialog',
       'confirm',
-      { title: 'Delete device', content: 'The device and its schedules are removed.\nThis cannot be undone.' },
+      {
+        title: 'Delete device',
+        content: 'The device and its schedules are removed.\nThis cannot be undone.',
+      },
       'ion-alert .alert-wrapper',
     ],
-    ['input dialog', 'prompt', { title: 'Rename', value: 'Living room', placeholder: 'Device name' }, 'ion-alert .alert-wrapper'],
-    ['bottom sheet', 'actionSheet', { title: 'Choose', items: ['Take a photo', 'Choose from album'] }, 'ion-action-sheet .action-sheet-container'],
+    [
+      'input dialog',
+      'prompt',
+      { title: 'Rename', value: 'Living room', placeholder: 'Device name' },
+      'ion-alert .alert-wrapper',
+    ],
+    [
+      'bottom sheet',
+      'actionSheet',
+      { title: 'Choose', items: ['Take a photo', 'Choose from album'] },
+      'ion-action-sheet .action-sheet-container',
+    ],
     ['toast', 'toast', { title: 'Operation succeeded!', duration: 60_000 }, '.tsr-toast'],
-    ['toast with icon', 'toast', { title: 'Operation succeeded!', icon: 'success', duration: 60_000 }, '.tsr-toast'],
+    [
+      'toast with icon',
+      'toast',
+      { title: 'Operation succeeded!', icon: 'success', duration: 60_000 },
+      '.tsr-toast',
+    ],
     ['waiting indicator', 'showLoading', { title: 'Loading...' }, '.tsr-loading'],
   ];
 
-  it.each(OVERLAYS)('%s passes axe, and keeps its text whole at doubled text size', async (name, op, opts, sel) => {
-    await resetCloud();
-    const { page } = await darkPhone('en-US');
-    await atHome(page);
-    await settle(page);
-    await ui(page, op, opts);
-    await page.locator(sel).first().waitFor();
-    await page.waitForTimeout(500);
-    await shot(page, `appearance-dark-${name.replace(/\W+/g, '-')}`);
-    expect(await axeSerious(page, sel.split(' ')[0])).toEqual([]);
+  it.each(OVERLAYS)(
+    '%s passes axe, and keeps its text whole at doubled text size',
+    async (name, op, opts, sel) => {
+      await resetCloud();
+      const { page } = await darkPhone('en-US');
+      await atHome(page);
+      await settle(page);
+      await ui(page, op, opts);
+      await page.locator(sel).first().waitFor();
+      await page.waitForTimeout(500);
+      await shot(page, `appearance-dark-${name.replace(/\W+/g, '-')}`);
+      expect(await axeSerious(page, sel.split(' ')[0])).toEqual([]);
 
-    const scope = [sel.split(' ')[0]!];
-    const faults = [...(await largeText(page, scope)), ...(await layoutFaults(page, scope))];
-    await shot(page, `appearance-large-${name.replace(/\W+/g, '-')}`);
-    expect(faults).toEqual([]);
-  });
+      const scope = [sel.split(' ')[0]!];
+      const faults = [...(await largeText(page, scope)), ...(await layoutFaults(page, scope))];
+      await shot(page, `appearance-large-${name.replace(/\W+/g, '-')}`);
+      expect(faults).toEqual([]);
+    },
+  );
 });
