@@ -360,8 +360,7 @@ describe.each(LOCALES)('every built screen in %s', (locale, deviceLocale) => {
 
       const unscaled = await largeText(page, screenScopes(path));
       const faults = [...unscaled, ...(await layoutFaults(page, screenScopes(path)))];
-      if (look || faults.length)
-        await shot(page, `appearance-${locale}-large-${look ?? path.split('/').pop()}`);
+      await shot(page, `appearance-${locale}-large-${look ?? path.split('/').pop()}`);
       expect(faults).toEqual([]);
     },
   );
