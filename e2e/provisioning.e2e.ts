@@ -245,8 +245,16 @@ describe('provisioning and binding', () => {
     expect(await toasts(page)).toEqual(['设备尚未联网，请稍候']);
     const row = pluginSheet(page).locator('.dcsim-row', { hasText: NEW_ORIN });
     await row.filter({ hasText: 'bind failed' }).waitFor();
-    // The toast shows over the plug-in's screens.
-    await page.locator('.tsr-toast', { hasText: '设备尚未联网，请稍候' }).click({ trial: true });
+    // The toast shows over the plug-in's screens. It lets taps through, so ask the hit test with
+    // its layer made to take them.
+    const onTop = await page.locator('.tsr-toast', { hasText: '设备尚未联网，请稍候' }).evaluate((toast) => {
+      for (let el: HTMLElement | null = toast as HTMLElement; el; el = el.parentElement)
+        el.style.pointerEvents = 'auto';
+      const box = toast.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return !!hit && toast.contains(hit);
+    });
+    expect(onTop).toBe(true);
     await shot(page, 'provisioning-never-joins-en');
     await page.clock.fastForward(120_000);
     await page.waitForTimeout(500);
