@@ -25,7 +25,7 @@ export interface ScaleFigures {
   cardsSettledMs: number;
   domNodes: number;
   jsHeapBytes: number;
-  /** Longest task while returning to home, median of the returns. */
+  /** Longest task while returning to home, median of the returns; 0 when none took over 50 ms (the long-task API reports no shorter ones). */
   returnLongestTaskMs: number;
   /** Total of the tasks over 50 ms while returning, median of the returns. */
   returnBlockingMs: number;
@@ -213,7 +213,7 @@ export function print(r: ScaleResult): void {
       `  ${String(f.devices).padStart(4)} devices: ${f.cards} cards; first card ${f.firstCardMs} ms (${x(f.firstCardMs, ref?.firstCardMs)}), ` +
         `cards settled ${f.cardsSettledMs} ms; ${f.domNodes} DOM nodes (${x(f.domNodes, ref?.domNodes)}); ` +
         `JS heap ${(f.jsHeapBytes / 1024 / 1024).toFixed(2)} MB (${x(f.jsHeapBytes, ref?.jsHeapBytes)}); ` +
-        `back to home: longest task ${f.returnLongestTaskMs} ms (aim 50), blocking ${f.returnBlockingMs} ms`,
+        `back to home: longest task ${f.returnLongestTaskMs ? `${f.returnLongestTaskMs} ms` : 'none over 50 ms'} (aim 50), blocking ${f.returnBlockingMs} ms`,
     );
   }
 }

@@ -71,13 +71,24 @@ async function expectToast(page: Page, text: string): Promise<void> {
 }
 
 /** Waits for the screen's slide-in to end before a picture is taken. */
+/**
+ * Waits until the screens have slid into place: no page is still invisible and no animation runs
+ * (page.evaluate, which the app's policy allows, unlike waitForFunction).
+ */
 async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-animating'), null, {
-      timeout: 5000,
-    })
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            !document.querySelector('.ion-page.ion-page-invisible') &&
+            document.getAnimations().every((a) => a.playState !== 'running'),
+        ),
+      { timeout: 5000 },
+    )
+    .toBe(true)
     .catch(() => undefined);
-  await page.waitForTimeout(350);
+  await page.waitForTimeout(150);
 }
 
 /** Captcha, then verification code, for the account typed on a registration or reset screen. */

@@ -10,6 +10,8 @@ import { settings } from './app/settings';
 import { pressBackKey } from './app/backKey';
 import { ENTRY_PAGE } from './app/pages';
 import { LocalStore } from './app/LocalStore';
+import { StoreKeys } from './app/StoreKeys';
+import { preloadAccountCalls } from './modules/user/loadUserManager';
 import { log } from './app/log';
 import { initLocale, loadCatalogue } from './locale';
 import { insideCapacitor, setPlatform } from './platform';
@@ -26,16 +28,25 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/index.css';
 
+type DevcloudModule = { registerDevcloudPlugins(p: Platform): void | Promise<void> };
+
 // A build with TESSARO_DEVCLOUD=0 drops this branch, and devcloud's code with it.
-async function registerDevcloud(platform: Platform): Promise<void> {
-  if (import.meta.env.TESSARO_DEVCLOUD === '0' || !settings.devcloud) return;
-  const modules = import.meta.glob<{ registerDevcloudPlugins(p: Platform): void | Promise<void> }>(
-    '../devcloud/plugins/index.ts',
-  );
+function loadDevcloud(): Promise<DevcloudModule | null> {
+  if (import.meta.env.TESSARO_DEVCLOUD === '0' || !settings.devcloud) return Promise.resolve(null);
+  const modules = import.meta.glob<DevcloudModule>('../devcloud/plugins/index.ts');
   const load = modules['../devcloud/plugins/index.ts'];
-  if (!load) return;
+  if (!load) return Promise.resolve(null);
+  return load().catch((e: unknown) => {
+    log.error('devcloud plug-ins not loaded', e);
+    return null;
+  });
+}
+
+async function registerDevcloud(platform: Platform, code: Promise<DevcloudModule | null>): Promise<void> {
+  const mod = await code;
+  if (!mod) return;
   try {
-    await (await load()).registerDevcloudPlugins(platform);
+    await mod.registerDevcloudPlugins(platform);
   } catch (e) {
     log.error('devcloud plug-ins not registered', e);
   }
@@ -103,8 +114,12 @@ async function start(): Promise<void> {
   const locale = initLocale(platform.system.getLocaleChoice(), platform.device.systemInfo().language);
   document.documentElement.lang = locale;
 
+  // The plug-ins' code loads beside the catalogue and the stored data; they register after both.
+  const devcloud = loadDevcloud();
   await Promise.all([loadCatalogue(locale), LocalStore.init()]);
-  await registerDevcloud(platform);
+  // The entry screen sends a stored sign-in: its code loads while the app mounts, not after.
+  if (LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA)) preloadAccountCalls();
+  await registerDevcloud(platform, devcloud);
   exposeForJourneys(platform);
   await router.isReady();
   platform.nav.stack.relaunch(router.currentRoute.value.fullPath);

@@ -46,3 +46,8 @@ export function preloadAccountCode(): void {
     .then((crypto) => crypto.preloadRsa())
     .catch(() => undefined);
 }
+
+/** Fetches the account calls alone (their own imports come along side by side). */
+export function preloadAccountCalls(): void {
+  loadUserManager().catch(() => undefined);
+}
