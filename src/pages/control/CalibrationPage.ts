@@ -11,7 +11,8 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
 import { RECEIVE_MESSAGE } from './ControlPage';
-import { failureText, isOk, parseDeviceParam, type DeviceRecord } from './deviceParam';
+import { failureText, isOk } from './deviceParam';
+import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { CALIBRATION_CODES, CALIBRATION_SERVER, WAITING_TEXT, readCalibrationWord, widthCmText } from './motorSettings';
 
 export const CALIBRATION_PAGE = '/pages/control/CalibrationPage';

@@ -8,7 +8,8 @@ import { t } from '@/locale';
 import { log } from '@/app/log';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { ControlJs } from './ControlJs';
-import { deviceQuery, failureText, isOk, parseDeviceParam, type DeviceRecord } from './deviceParam';
+import { failureText, isOk } from './deviceParam';
+import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import {
   ROTATION_ATTRIBUTE,
   ROTATION_OPTIONS,

@@ -9,7 +9,8 @@ import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
-import { failureText, isOk, parseDeviceParam, type DeviceRecord } from './deviceParam';
+import { failureText, isOk } from './deviceParam';
+import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { decimalInt, propertyValue } from './statusFrame';
 import {
   addArgs,

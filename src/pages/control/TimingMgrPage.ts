@@ -8,7 +8,8 @@ import { t } from '@/locale';
 import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import { UserManager } from '@/modules/user/UserManager';
-import { deviceQuery, isOk, parseDeviceParam, type DeviceRecord } from './deviceParam';
+import { isOk } from './deviceParam';
+import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { conditionText, isTriggerRecord, positionText, repeatText, type TriggerRecord } from './schedule';
 
 export const TIMING_MGR_PAGE = '/pages/control/TimingMgrPage';

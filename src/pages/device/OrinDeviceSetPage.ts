@@ -14,12 +14,10 @@ import {
   confirmDelete,
   errCodeIs,
   failureText,
-  paramQuery,
-  parseDeviceParam,
   settled,
   text,
-  type DeviceRecord,
 } from './deviceShared';
+import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { shortcutPage, type ShortcutId } from './shortcuts';
 
 export const ORIN_DEVICE_SET_PAGE = '/pages/device/OrinDeviceSetPage';
@@ -128,7 +126,7 @@ export function createOrinDeviceSetPage(deps: OrinDeviceSetDeps = defaultDeps) {
   function openShortcut(id: ShortcutId): Promise<void> {
     const page = shortcutPage('orin', id);
     if (!page) return Promise.resolve();
-    return platform.nav.open(page + paramQuery(device));
+    return platform.nav.open(page + deviceQuery(device));
   }
 
   const hooks = {

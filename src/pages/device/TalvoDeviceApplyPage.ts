@@ -12,9 +12,9 @@ import {
   applyTimeText,
   noteOf,
   partnerBody,
-  readParam,
   type Rec,
 } from './sharing';
+import { parseDeviceParam } from '@/pages/deviceRecord';
 
 export interface ApplyState {
   userName: string;
@@ -42,7 +42,7 @@ export function createTalvoDeviceApplyPage(deps: PartnerDeps = partnerDeps): Tal
     },
 
     onLoad(query) {
-      entry = readParam(query.param);
+      entry = parseDeviceParam(query.param);
       state.userName = textOf(entry.userName);
       state.note = noteOf(entry);
       state.applyTime = applyTimeText(entry, (d) => DateUtil.formatDate(d, 'yyyy-MM-dd HH:mm:ss'));

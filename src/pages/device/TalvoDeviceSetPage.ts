@@ -17,12 +17,10 @@ import {
   confirmDelete,
   errCodeIs,
   failureText,
-  paramQuery,
-  parseDeviceParam,
   settled,
   text,
-  type DeviceRecord,
 } from './deviceShared';
+import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { shortcutPage, type ShortcutId } from './shortcuts';
 
 export const TALVO_DEVICE_SET_PAGE = '/pages/device/TalvoDeviceSetPage';
@@ -129,7 +127,7 @@ export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps)
   function openShortcut(id: ShortcutId): Promise<void> {
     const page = shortcutPage('talvo', id);
     if (!page) return Promise.resolve();
-    return platform.nav.open(page + paramQuery(device));
+    return platform.nav.open(page + deviceQuery(device));
   }
 
   const hooks = {

@@ -5,7 +5,8 @@ import { platform } from '@/platform';
 import type { PageLogic } from '@/pages/page';
 import { t } from '@/locale';
 import { isGood, partnerDeps, send, toastFailure, type PartnerDeps } from './partnerCall';
-import { SHARE_TOPICS, bindRequestParams, partnerBody, readParam, shareHeading, type Rec } from './sharing';
+import { SHARE_TOPICS, bindRequestParams, partnerBody, shareHeading, type Rec } from './sharing';
+import { parseDeviceParam } from '@/pages/deviceRecord';
 
 export interface DoShareState {
   heading: string;
@@ -30,7 +31,7 @@ export function createTalvoDoSharePage(deps: PartnerDeps = partnerDeps): TalvoDo
     },
 
     onLoad(query) {
-      device = readParam(query.param);
+      device = parseDeviceParam(query.param);
       state.heading = shareHeading(t('setting.share'), device);
     },
 

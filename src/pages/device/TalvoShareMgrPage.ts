@@ -17,12 +17,12 @@ import {
   isApplying,
   noteOf,
   partnerBody,
-  readParam,
   replyData,
   type BoundUser,
   type Rec,
 } from './sharing';
 import { log } from '@/app/log';
+import { parseDeviceParam } from '@/pages/deviceRecord';
 
 export interface ShareMgrState {
   list: BoundUser[];
@@ -75,7 +75,7 @@ export function createTalvoShareMgrPage(deps: PartnerDeps = partnerDeps): TalvoS
     },
 
     onLoad(query) {
-      device = readParam(query.param);
+      device = parseDeviceParam(query.param);
       platform.events.on(USER_CHANGE, onUserChange);
       return page.getList();
     },

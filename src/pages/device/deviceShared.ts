@@ -1,40 +1,15 @@
-// Pieces shared by the device settings and group screens: the device record of the query, the
-// query handed on, reply checks, and the name dialog that refuses a blank name.
+// Pieces shared by the device settings and group screens: reply checks, and the name dialog that
+// refuses a blank name.
 
-import { toRaw } from 'vue';
+import { isRecord } from '@/pages/deviceRecord';
 import { platform } from '@/platform';
 import { log } from '@/app/log';
 import { t } from '@/locale';
 
-export type DeviceRecord = Record<string, any>;
-
 export const HOME_PAGE = '/pages/home/HomePage';
-
-export function isRecord(v: unknown): v is Record<string, any> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 export function text(v: unknown): string {
   return typeof v === 'string' ? v : v == null ? '' : String(v);
-}
-
-/** The device record of a `param` query value (decoded once already); an empty record when unreadable. */
-export function parseDeviceParam(param: string | undefined, screen: string): DeviceRecord {
-  if (param) {
-    try {
-      const d: unknown = JSON.parse(param);
-      if (isRecord(d)) return d;
-    } catch {
-      // falls through
-    }
-  }
-  log.error(`${screen}: unreadable device record`);
-  return {};
-}
-
-/** "?param=" and the URL-encoded JSON text of the record. */
-export function paramQuery(device: DeviceRecord): string {
-  return `?param=${encodeURIComponent(JSON.stringify(toRaw(device)))}`;
 }
 
 export function errCodeIs(reply: unknown, code: number): boolean {

@@ -16,7 +16,8 @@ import {
   type GroupRecord,
 } from '@/pages/home/groupList';
 import type { PageLogic } from '../page';
-import { errCodeIs, failureText, isRecord, parseDeviceParam, settled, type DeviceRecord } from './deviceShared';
+import { errCodeIs, failureText, settled } from './deviceShared';
+import { isRecord, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import type { Family } from './shortcuts';
 
 export interface GroupMoveState {

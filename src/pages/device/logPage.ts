@@ -14,7 +14,8 @@ import {
   type DayGroup,
   type LogKind,
 } from './deviceLogs';
-import { partnerBody, readParam, replyData, type Rec } from './sharing';
+import { partnerBody, replyData, type Rec } from './sharing';
+import { parseDeviceParam } from '@/pages/deviceRecord';
 
 export interface LogState {
   groups: DayGroup[];
@@ -40,7 +41,7 @@ export function createLogPage(kind: LogKind, deps: PartnerDeps = partnerDeps): L
     },
 
     onLoad(query) {
-      device = readParam(query.param);
+      device = parseDeviceParam(query.param);
       return page.load();
     },
 

@@ -27,22 +27,9 @@ export const APPLY_DEVICE_LABEL = '申请设备名称';
 export const APPLY_TIME_LABEL = '申请时间';
 export const APPROVE_TEXT = '通过申请';
 
+import { isRecord } from '@/pages/deviceRecord';
+
 export type Rec = Record<string, any>;
-
-function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** The record a screen was opened with (`param`, decoded once already); {} when unreadable. */
-export function readParam(param: string | undefined): Rec {
-  if (!param) return {};
-  try {
-    const v: unknown = JSON.parse(param);
-    return isRecord(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
 
 /** A partner request: the topic and the JSON text of its argument record. */
 export function partnerBody(topic: string, params: Rec): { topic: string; params: string } {
