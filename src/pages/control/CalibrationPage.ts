@@ -11,7 +11,7 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
 import { RECEIVE_MESSAGE } from './ControlPage';
-import { failureText, isOk } from './deviceParam';
+import { failureText, isOk } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { CALIBRATION_CODES, CALIBRATION_SERVER, WAITING_TEXT, readCalibrationWord, widthCmText } from './motorSettings';
 
@@ -73,7 +73,7 @@ export function createCalibrationPage(): CalibrationPage {
       log.error('calibration command failed', e);
       reply = { errCode: -2, errMsg: '' };
     }
-    if (!isOk(reply) && !destroyed) platform.ui.toast({ title: failureText(reply, t), icon: 'none' });
+    if (!isOk(reply) && !destroyed) platform.ui.toast({ title: failureText(reply), icon: 'none' });
     return reply;
   }
 

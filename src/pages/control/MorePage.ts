@@ -8,7 +8,7 @@ import { t } from '@/locale';
 import { log } from '@/app/log';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { ControlJs } from './ControlJs';
-import { failureText, isOk } from './deviceParam';
+import { failureText, isOk } from '@/pages/reply';
 import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import {
   ROTATION_ATTRIBUTE,
@@ -58,7 +58,7 @@ export function createMorePage(): MorePage {
       reply = { errCode: -2, errMsg: '' };
     }
     platform.ui.hideLoading();
-    if (!isOk(reply)) platform.ui.toast({ title: failureText(reply, t), icon: 'none' });
+    if (!isOk(reply)) platform.ui.toast({ title: failureText(reply), icon: 'none' });
     return reply;
   }
 

@@ -9,7 +9,7 @@ import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
-import { failureText, isOk } from './deviceParam';
+import { failureText, isOk } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { decimalInt, propertyValue } from './statusFrame';
 import {
@@ -127,7 +127,7 @@ export function createTimingAddPage(now: () => Date = () => new Date()): TimingA
         if (!destroyed) void platform.nav.back(1);
       }, CLOSE_AFTER_MS);
     } else {
-      platform.ui.toast({ title: failureText(reply, t), icon: 'error', duration: TOAST_MS });
+      platform.ui.toast({ title: failureText(reply), icon: 'error', duration: TOAST_MS });
     }
     return reply;
   }

@@ -8,7 +8,7 @@ import { t } from '@/locale';
 import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import { UserManager } from '@/modules/user/UserManager';
-import { isOk } from './deviceParam';
+import { isOk } from '@/pages/reply';
 import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { conditionText, isTriggerRecord, positionText, repeatText, type TriggerRecord } from './schedule';
 

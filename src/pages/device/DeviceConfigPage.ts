@@ -19,6 +19,7 @@ import { HOME_PAGE } from '@/app/pages';
 import { log } from '@/app/log';
 import { t } from '@/locale';
 import type { PageLogic } from '../page';
+import { text } from '@/pages/reply';
 import { deviceTimezoneText } from './deviceTimezone';
 
 export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION';
@@ -88,10 +89,6 @@ export interface DeviceConfigPage extends PageLogic {
   requestLocation(): Promise<void>;
   /** The sheet's "ignore" link: the plug-in starts without the permission, the sheet stays. */
   ignorePermission(): void;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v);
 }
 
 /** The comma-separated lists of the plug-in's events, without empty entries. */

@@ -9,14 +9,8 @@ import { UserManager } from '@/modules/user/UserManager';
 import { log } from '@/app/log';
 import { t } from '@/locale';
 import type { PageLogic } from '../page';
-import {
-  askName,
-  confirmDelete,
-  errCodeIs,
-  failureText,
-  settled,
-  text,
-} from './deviceShared';
+import { askName, confirmDelete } from './deviceShared';
+import { errCodeIs, failureText, settled, text } from '@/pages/reply';
 import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { shortcutPage, type ShortcutId } from './shortcuts';
 

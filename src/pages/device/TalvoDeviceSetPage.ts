@@ -11,15 +11,8 @@ import { t } from '@/locale';
 import { isIos13OrLater } from '@/pages/login/LoginPage';
 import { openVoiceEntry, readSystemInfo, voiceKindsFor, type VoiceKind } from '@/pages/set/SetPage';
 import type { PageLogic } from '../page';
-import {
-  HOME_PAGE,
-  askName,
-  confirmDelete,
-  errCodeIs,
-  failureText,
-  settled,
-  text,
-} from './deviceShared';
+import { HOME_PAGE, askName, confirmDelete } from './deviceShared';
+import { errCodeIs, failureText, settled, text } from '@/pages/reply';
 import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { shortcutPage, type ShortcutId } from './shortcuts';
 

@@ -1,38 +1,12 @@
-// Pieces shared by the device settings and group screens: reply checks, and the name dialog that
-// refuses a blank name.
+// Pieces shared by the device settings and group screens: the name dialog that refuses a blank
+// name, and the delete question.
 
-import { isRecord } from '@/pages/deviceRecord';
+import { text } from '@/pages/reply';
 import { platform } from '@/platform';
 import { log } from '@/app/log';
 import { t } from '@/locale';
 
 export const HOME_PAGE = '/pages/home/HomePage';
-
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v);
-}
-
-export function errCodeIs(reply: unknown, code: number): boolean {
-  return (
-    isRecord(reply) && reply.errCode !== undefined && reply.errCode !== null && reply.errCode !== '' && Number(reply.errCode) === code
-  );
-}
-
-/** The reply's own text; a refusal without one still says that nothing happened. */
-export function failureText(reply: unknown): string {
-  const msg = isRecord(reply) ? text(reply.errMsg) : '';
-  return msg !== '' ? msg : t('common.failure');
-}
-
-/** A request that throws (it should complete with a record) counts as no response. */
-export async function settled<T extends Record<string, any>>(what: string, send: () => Promise<T>): Promise<T | { errCode: number; errMsg: string }> {
-  try {
-    return await send();
-  } catch (e) {
-    log.error(`${what} failed`, e);
-    return { errCode: -2, errMsg: '' };
-  }
-}
 
 export interface NameDialog {
   title: string;

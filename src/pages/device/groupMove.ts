@@ -16,7 +16,7 @@ import {
   type GroupRecord,
 } from '@/pages/home/groupList';
 import type { PageLogic } from '../page';
-import { errCodeIs, failureText, settled } from './deviceShared';
+import { errCodeIs, failureText, settled } from '@/pages/reply';
 import { isRecord, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import type { Family } from './shortcuts';
 

@@ -6,7 +6,7 @@ import { platform } from '@/platform';
 import { log } from '@/app/log';
 import { t } from '@/locale';
 import type { PageLogic } from '../page';
-import { errCodeIs, settled, text } from '@/pages/device/deviceShared';
+import { errCodeIs, settled, text } from '@/pages/reply';
 import {
   addGroup,
   countText,

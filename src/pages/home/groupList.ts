@@ -6,7 +6,8 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
 import { t } from '@/locale';
-import { askName, errCodeIs, failureText, settled } from '@/pages/device/deviceShared';
+import { askName } from '@/pages/device/deviceShared';
+import { errCodeIs, failureText, settled } from '@/pages/reply';
 import { isRecord } from '@/pages/deviceRecord';
 
 export const ALL_ROOM_ID = -1;

@@ -6,7 +6,8 @@ import { platform } from '@/platform';
 import { log } from '@/app/log';
 import type { PageLogic } from '@/pages/page';
 import { voiceEventKind, type VoicePluginEvent } from '@/modules/voice/VoicePlatformModule';
-import { codeOf, createLinkCore, defaultLinkDeps, isOk, text, type LinkDeps, type LinkState } from './accountLink';
+import { codeOf, createLinkCore, defaultLinkDeps, type LinkDeps, type LinkState } from './accountLink';
+import { isOk, text } from '@/pages/reply';
 
 const Q = '"';
 export const GOOGLE_TEXTS = {
