@@ -9,7 +9,6 @@ import { isGood, partnerDeps, send, toastFailure, type PartnerDeps } from './par
 import {
   APPLY_PAGE,
   DELETE_ALL_TIP,
-  HOME_PAGE,
   SHARE_TOPICS,
   USER_CHANGE,
   bindUsers,
@@ -22,6 +21,7 @@ import {
   type Rec,
 } from './sharing';
 import { log } from '@/app/log';
+import { HOME_PAGE } from '@/app/pages';
 import { parseDeviceParam } from '@/pages/deviceRecord';
 
 export interface ShareMgrState {

@@ -6,8 +6,6 @@ import { platform } from '@/platform';
 import { log } from '@/app/log';
 import { t } from '@/locale';
 
-export const HOME_PAGE = '/pages/home/HomePage';
-
 export interface NameDialog {
   title: string;
   placeholder: string;

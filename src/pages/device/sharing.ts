@@ -15,7 +15,6 @@ export const SHARE_TOPICS = {
 export const SHARE_ACCOUNT_PREFIX = 'vudududOde_';
 export const USER_CHANGE = 'userChange';
 export const APPLY_PAGE = '/pages/device/TalvoDeviceApplyPage';
-export const HOME_PAGE = '/pages/home/HomePage';
 
 export const ADMIN_TEXT = '管理员';
 export const APPLYING_TEXT = '申请中';
