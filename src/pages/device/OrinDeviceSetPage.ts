@@ -9,6 +9,7 @@ import { UserManager } from '@/modules/user/UserManager';
 import { log } from '@/app/log';
 import { t } from '@/locale';
 import type { PageLogic } from '../page';
+import { exclusive } from '@/pages/exclusive';
 import { askName, confirmDelete } from './deviceShared';
 import { errCodeIs, failureText, settled, text } from '@/pages/reply';
 import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
@@ -46,19 +47,8 @@ export function createOrinDeviceSetPage(deps: OrinDeviceSetDeps = defaultDeps) {
     state.deviceId = text(device.devicename);
   }
 
-  /** Runs one flow at a time: a second tap while the first is under way is ignored. */
-  async function exclusive(flow: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await flow();
-    } finally {
-      state.busy = false;
-    }
-  }
-
   function rename(): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       const name = await askName({
         title: t('setting.name'),
         placeholder: t('setting.name-tip'),
@@ -81,7 +71,7 @@ export function createOrinDeviceSetPage(deps: OrinDeviceSetDeps = defaultDeps) {
   }
 
   function deleteDevice(): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       if (!(await confirmDelete())) return;
       platform.ui.showLoading({ title: UNBINDING_TEXT, mask: true });
       const userid = deps.user.getUserid();

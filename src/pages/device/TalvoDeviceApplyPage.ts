@@ -15,6 +15,7 @@ import {
   type Rec,
 } from './sharing';
 import { parseDeviceParam } from '@/pages/deviceRecord';
+import { exclusive } from '@/pages/exclusive';
 
 export interface ApplyState {
   userName: string;
@@ -54,10 +55,8 @@ export function createTalvoDeviceApplyPage(deps: PartnerDeps = partnerDeps): Tal
     },
 
     async approve() {
-      if (state.busy) return;
-      state.busy = true;
-      platform.ui.showLoading({ title: t('common.loading') });
-      try {
+      await exclusive(state, async () => {
+        platform.ui.showLoading({ title: t('common.loading') });
         const reply = await send(
           deps,
           partnerBody(SHARE_TOPICS.approve, {
@@ -72,9 +71,7 @@ export function createTalvoDeviceApplyPage(deps: PartnerDeps = partnerDeps): Tal
           platform.events.emit(USER_CHANGE);
           await platform.nav.back(1);
         } else toastFailure(reply);
-      } finally {
-        state.busy = false;
-      }
+      });
     },
   };
 }

@@ -11,6 +11,7 @@ import { t } from '@/locale';
 import { isIos13OrLater } from '@/pages/login/LoginPage';
 import { openVoiceEntry, readSystemInfo, voiceKindsFor, type VoiceKind } from '@/pages/set/SetPage';
 import type { PageLogic } from '../page';
+import { exclusive } from '@/pages/exclusive';
 import { askName, confirmDelete } from './deviceShared';
 import { HOME_PAGE } from '@/app/pages';
 import { errCodeIs, failureText, settled, text } from '@/pages/reply';
@@ -64,22 +65,12 @@ export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps)
     state.firmware = text(device.version);
   }
 
-  async function exclusive(flow: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await flow();
-    } finally {
-      state.busy = false;
-    }
-  }
-
   async function partner(what: string, topic: string, params: Record<string, unknown>): Promise<ReplyEnvelope> {
     return settled(what, () => deps.cmd.cmd_talvo_common({ topic, params: JSON.stringify(params) }, true));
   }
 
   function rename(): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       const name = await askName({
         title: t('setting.name'),
         placeholder: t('setting.name-tip'),
@@ -100,7 +91,7 @@ export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps)
   }
 
   function deleteDevice(): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       if (!(await confirmDelete())) return;
       platform.ui.showLoading({ title: t('common.loading') });
       const reply = await partner('delete', deleteTopic(device), {

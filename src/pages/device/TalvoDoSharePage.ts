@@ -7,6 +7,7 @@ import { t } from '@/locale';
 import { isGood, partnerDeps, send, toastFailure, type PartnerDeps } from './partnerCall';
 import { SHARE_TOPICS, bindRequestParams, partnerBody, shareHeading, type Rec } from './sharing';
 import { parseDeviceParam } from '@/pages/deviceRecord';
+import { exclusive } from '@/pages/exclusive';
 
 export interface DoShareState {
   heading: string;
@@ -37,10 +38,9 @@ export function createTalvoDoSharePage(deps: PartnerDeps = partnerDeps): TalvoDo
 
     async share() {
       // An empty field, or a request still on its way, sends nothing.
-      if (state.account === '' || state.busy) return;
-      state.busy = true;
-      platform.ui.showLoading({ title: t('common.loading') });
-      try {
+      if (state.account === '') return;
+      await exclusive(state, async () => {
+        platform.ui.showLoading({ title: t('common.loading') });
         const reply = await send(
           deps,
           partnerBody(SHARE_TOPICS.bindRequest, bindRequestParams(device, state.account)),
@@ -50,9 +50,7 @@ export function createTalvoDoSharePage(deps: PartnerDeps = partnerDeps): TalvoDo
           platform.ui.toast({ title: t('common.success'), icon: 'success' });
           await platform.nav.back(1);
         } else toastFailure(reply);
-      } finally {
-        state.busy = false;
-      }
+      });
     },
   };
 }

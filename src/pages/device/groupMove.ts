@@ -16,6 +16,7 @@ import {
   type GroupRecord,
 } from '@/pages/home/groupList';
 import type { PageLogic } from '../page';
+import { exclusive } from '@/pages/exclusive';
 import { errCodeIs, failureText, settled } from '@/pages/reply';
 import { isRecord, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import type { Family } from './shortcuts';
@@ -92,20 +93,10 @@ export function createGroupMovePage(family: Family, deps: GroupDeps = defaultGro
     state.selectGroup = g;
   }
 
-  async function exclusive(flow: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await flow();
-    } finally {
-      state.busy = false;
-    }
-  }
-
   function save(): Promise<void> {
     const target = state.selectGroup;
     if (!target) return Promise.resolve();
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       const old = state.oldGroup ?? target;
       const d = state.device;
       const ids =
@@ -135,7 +126,7 @@ export function createGroupMovePage(family: Family, deps: GroupDeps = defaultGro
   }
 
   function add(): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       if (await addGroup(deps)) await loadGroups();
     });
   }

@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import { log } from '@/app/log';
 import { t } from '@/locale';
 import type { PageLogic } from '../page';
+import { exclusive } from '@/pages/exclusive';
 import { errCodeIs, settled, text } from '@/pages/reply';
 import {
   addGroup,
@@ -54,24 +55,14 @@ export function createGroupMgrPage(deps: GroupDeps = defaultGroupDeps) {
     }
   }
 
-  async function exclusive(flow: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await flow();
-    } finally {
-      state.busy = false;
-    }
-  }
-
   function add(): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       if (await addGroup(deps)) await loadGroups();
     });
   }
 
   function remove(g: GroupRecord): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       let ok = false;
       try {
         ok = await platform.ui.confirm({ title: deleteQuestion(g), content: '', showCancel: true });
