@@ -12,21 +12,16 @@ import {
   addGroup,
   countText,
   defaultGroupDeps,
-  loadCounter,
-  requestGroups,
-  shownGroups,
+  groupListLoader,
   type GroupDeps,
+  type GroupListState,
   type GroupRecord,
 } from './groupList';
 
 export const GROUP_MGR_PAGE = '/pages/home/GroupMgrPage';
 export const DELETE_FAILED_TEXT = '删除失败！';
 
-export interface GroupMgrState {
-  groups: GroupRecord[];
-  nodata: boolean;
-  /** A list load is under way. */
-  loading: boolean;
+export interface GroupMgrState extends GroupListState {
   /** An add or delete is under way. */
   busy: boolean;
 }
@@ -38,21 +33,10 @@ export function deleteQuestion(g: GroupRecord): string {
 
 export function createGroupMgrPage(deps: GroupDeps = defaultGroupDeps) {
   const state = reactive<GroupMgrState>({ groups: [], nodata: true, loading: false, busy: false });
-  const loads = loadCounter();
+  const load = groupListLoader(state, deps);
 
   async function loadGroups(): Promise<void> {
-    const mine = loads.next();
-    state.groups = [];
-    state.nodata = true;
-    state.loading = true;
-    const reply = await requestGroups(deps);
-    if (!loads.isCurrent(mine)) return;
-    state.loading = false;
-    const list = shownGroups(reply);
-    if (list) {
-      state.groups = list;
-      state.nodata = false;
-    }
+    await load();
   }
 
   function add(): Promise<void> {

@@ -82,3 +82,32 @@ export function loadCounter(): { next(): number; isCurrent(n: number): boolean }
   let n = 0;
   return { next: () => ++n, isCurrent: (x) => x === n };
 }
+
+export interface GroupListState {
+  groups: GroupRecord[];
+  nodata: boolean;
+  /** A list load is under way. */
+  loading: boolean;
+}
+
+/**
+ * The list load of a group screen: empties the list, loads it, and shows the groups of the newest
+ * load only. The load resolves true when it showed groups.
+ */
+export function groupListLoader(state: GroupListState, deps: GroupDeps): () => Promise<boolean> {
+  const loads = loadCounter();
+  return async () => {
+    const mine = loads.next();
+    state.groups = [];
+    state.nodata = true;
+    state.loading = true;
+    const reply = await requestGroups(deps);
+    if (!loads.isCurrent(mine)) return false;
+    state.loading = false;
+    const list = shownGroups(reply);
+    if (!list) return false;
+    state.groups = list;
+    state.nodata = false;
+    return true;
+  };
+}
