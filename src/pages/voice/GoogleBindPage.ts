@@ -43,7 +43,6 @@ export interface GoogleBindPage extends PageLogic {
 }
 
 export function createGoogleBindPage(deps: LinkDeps = defaultLinkDeps): GoogleBindPage {
-  let started: Promise<void> = Promise.resolve();
 
   async function authorise(event: VoicePluginEvent): Promise<void> {
     const redirectUri = text(event.redirect_uri);
@@ -90,16 +89,7 @@ export function createGoogleBindPage(deps: LinkDeps = defaultLinkDeps): GoogleBi
 
   return {
     state,
-    onLoad() {
-      started = core.start();
-      return started;
-    },
-    onUnload() {
-      core.stop();
-    },
-    ready: () => started,
+    ...core.screen,
     signIn,
-    back: () => platform.nav.back(1),
-    unlink: () => core.unlink(),
   };
 }

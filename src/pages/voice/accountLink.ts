@@ -160,7 +160,24 @@ export function createLinkCore<E extends object = object>(
     listening = false;
   }
 
-  return { state, start, loadState, link, unlink, stop, isUnloaded: () => unloaded };
+  let started: Promise<void> = Promise.resolve();
+
+  /** The hooks and buttons the linking screens share. */
+  const screen = {
+    onLoad(): Promise<void> {
+      started = start();
+      return started;
+    },
+    onUnload(): void {
+      stop();
+    },
+    /** Start-up, as onLoad starts it (tests wait on it). */
+    ready: (): Promise<void> => started,
+    back: (): Promise<void> => platform.nav.back(1),
+    unlink,
+  };
+
+  return { state, start, loadState, link, unlink, stop, isUnloaded: () => unloaded, screen };
 }
 
 /** A received code: a non-empty text, else nothing to do. */
