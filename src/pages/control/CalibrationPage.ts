@@ -9,7 +9,7 @@ import { t } from '@/locale';
 import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
-import { UserManager } from '@/modules/user/UserManager';
+import { serverCommand } from './ControlJs';
 import { RECEIVE_MESSAGE } from './ControlPage';
 import { failureText, isOk } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
@@ -41,14 +41,7 @@ export interface CalibrationPage extends PageLogic {
 }
 
 export function calibrationCommand(device: DeviceRecord, code: string): Record<string, unknown> {
-  return {
-    userid: UserManager.getUserid(),
-    devicename: device.devicename,
-    issendiotserver: true,
-    server: CALIBRATION_SERVER,
-    deviceid: device.deviceid,
-    args: JSON.stringify({ calibration_mode: code }),
-  };
+  return serverCommand(device, CALIBRATION_SERVER, JSON.stringify({ calibration_mode: code }));
 }
 
 export function createCalibrationPage(): CalibrationPage {

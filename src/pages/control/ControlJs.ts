@@ -30,15 +30,20 @@ export function motionArgs(target: Target, paused: '0' | '1'): string {
   return JSON.stringify({ controlsource: '0', open_percent_set: target, paused });
 }
 
-export function motionCommand(device: CommandDevice, target: Target, paused: '0' | '1'): Record<string, unknown> {
+/** A command the cloud hands to the device's `server`, with its arguments as JSON text. */
+export function serverCommand(device: CommandDevice, server: string, args: string): Record<string, unknown> {
   return {
     userid: UserManager.getUserid(),
     devicename: device.devicename,
     issendiotserver: true,
-    server: MOTION_SERVER,
+    server,
     deviceid: device.deviceid,
-    args: motionArgs(target, paused),
+    args,
   };
+}
+
+export function motionCommand(device: CommandDevice, target: Target, paused: '0' | '1'): Record<string, unknown> {
+  return serverCommand(device, MOTION_SERVER, motionArgs(target, paused));
 }
 
 export function attributeCommand(device: CommandDevice, name: string, value: unknown): Record<string, unknown> {

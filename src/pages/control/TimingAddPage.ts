@@ -8,7 +8,7 @@ import { t } from '@/locale';
 import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
-import { UserManager } from '@/modules/user/UserManager';
+import { serverCommand } from './ControlJs';
 import { failureText, isOk } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { decimalInt, propertyValue } from './statusFrame';
@@ -102,17 +102,7 @@ export function createTimingAddPage(now: () => Date = () => new Date()): TimingA
   async function send(server: string, args: TriggerArgs, successText: string): Promise<ReplyEnvelope> {
     let reply: ReplyEnvelope;
     try {
-      reply = await Cmd_common.cmd_device_command(
-        {
-          userid: UserManager.getUserid(),
-          devicename: device.devicename,
-          issendiotserver: true,
-          server,
-          deviceid: device.deviceid,
-          args: JSON.stringify(args),
-        },
-        false,
-      );
+      reply = await Cmd_common.cmd_device_command(serverCommand(device, server, JSON.stringify(args)), false);
     } catch (e) {
       log.error('schedule command failed', e);
       reply = { errCode: -2, errMsg: '' };
