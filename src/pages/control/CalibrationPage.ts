@@ -11,7 +11,7 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { serverCommand } from './ControlJs';
 import { RECEIVE_MESSAGE } from './ControlPage';
-import { failureText, isOk } from '@/pages/reply';
+import { failureText, isOk, settled } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { CALIBRATION_CODES, CALIBRATION_SERVER, WAITING_TEXT, readCalibrationWord, widthCmText } from './motorSettings';
 
@@ -59,13 +59,9 @@ export function createCalibrationPage(): CalibrationPage {
   const listener = (payload: unknown) => page.onMessage(payload);
 
   async function send(code: string): Promise<ReplyEnvelope> {
-    let reply: ReplyEnvelope;
-    try {
-      reply = await Cmd_common.cmd_device_command(calibrationCommand(device, code), true);
-    } catch (e) {
-      log.error('calibration command failed', e);
-      reply = { errCode: -2, errMsg: '' };
-    }
+    const reply: ReplyEnvelope = await settled('calibration command', () =>
+      Cmd_common.cmd_device_command(calibrationCommand(device, code), true),
+    );
     if (!isOk(reply) && !destroyed) platform.ui.toast({ title: failureText(reply), icon: 'none' });
     return reply;
   }

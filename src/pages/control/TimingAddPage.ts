@@ -5,11 +5,10 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { PageLogic } from '@/pages/page';
 import { t } from '@/locale';
-import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { serverCommand } from './ControlJs';
-import { failureText, isOk } from '@/pages/reply';
+import { failureText, isOk, settled } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { decimalInt, propertyValue } from './statusFrame';
 import {
@@ -100,13 +99,9 @@ export function createTimingAddPage(now: () => Date = () => new Date()): TimingA
   }
 
   async function send(server: string, args: TriggerArgs, successText: string): Promise<ReplyEnvelope> {
-    let reply: ReplyEnvelope;
-    try {
-      reply = await Cmd_common.cmd_device_command(serverCommand(device, server, JSON.stringify(args)), false);
-    } catch (e) {
-      log.error('schedule command failed', e);
-      reply = { errCode: -2, errMsg: '' };
-    }
+    const reply: ReplyEnvelope = await settled('schedule command', () =>
+      Cmd_common.cmd_device_command(serverCommand(device, server, JSON.stringify(args)), false),
+    );
     if (destroyed) return reply;
     if (isOk(reply)) {
       platform.ui.toast({ title: successText, icon: 'success', duration: TOAST_MS });
