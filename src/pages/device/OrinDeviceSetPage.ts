@@ -7,13 +7,12 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
 import { log } from '@/app/log';
-import { t } from '@/locale';
 import type { PageLogic } from '../page';
 import { exclusive } from '@/pages/exclusive';
-import { askName, confirmDelete } from './deviceShared';
+import { askDeviceName, confirmDelete, openShortcut as openDeviceShortcut } from './deviceShared';
 import { errCodeIs, failureText, settled, text } from '@/pages/reply';
-import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
-import { shortcutPage, type ShortcutId } from './shortcuts';
+import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
+import type { ShortcutId } from './shortcuts';
 
 export const ORIN_DEVICE_SET_PAGE = '/pages/device/OrinDeviceSetPage';
 export const UNBINDING_TEXT = '解绑中...';
@@ -49,11 +48,7 @@ export function createOrinDeviceSetPage(deps: OrinDeviceSetDeps = defaultDeps) {
 
   function rename(): Promise<void> {
     return exclusive(state, async () => {
-      const name = await askName({
-        title: t('setting.name'),
-        placeholder: t('setting.name-tip'),
-        emptyReason: t('setting.name-tip'),
-      });
+      const name = await askDeviceName();
       if (name === null) return;
       const reply: ReplyEnvelope = await settled('rename', () =>
         deps.cmd.cmd_change_devicename(
@@ -108,9 +103,7 @@ export function createOrinDeviceSetPage(deps: OrinDeviceSetDeps = defaultDeps) {
   }
 
   function openShortcut(id: ShortcutId): Promise<void> {
-    const page = shortcutPage('orin', id);
-    if (!page) return Promise.resolve();
-    return platform.nav.open(page + deviceQuery(device));
+    return openDeviceShortcut('orin', id, device);
   }
 
   const hooks = {

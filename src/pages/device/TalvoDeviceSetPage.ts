@@ -12,11 +12,11 @@ import { isIos13OrLater } from '@/pages/login/LoginPage';
 import { openVoiceEntry, readSystemInfo, voiceKindsFor, type VoiceKind } from '@/pages/set/SetPage';
 import type { PageLogic } from '../page';
 import { exclusive } from '@/pages/exclusive';
-import { askName, confirmDelete } from './deviceShared';
+import { askDeviceName, confirmDelete, openShortcut as openDeviceShortcut } from './deviceShared';
 import { HOME_PAGE } from '@/app/pages';
 import { errCodeIs, failureText, settled, text } from '@/pages/reply';
-import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
-import { shortcutPage, type ShortcutId } from './shortcuts';
+import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
+import type { ShortcutId } from './shortcuts';
 
 export const TALVO_DEVICE_SET_PAGE = '/pages/device/TalvoDeviceSetPage';
 
@@ -71,11 +71,7 @@ export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps)
 
   function rename(): Promise<void> {
     return exclusive(state, async () => {
-      const name = await askName({
-        title: t('setting.name'),
-        placeholder: t('setting.name-tip'),
-        emptyReason: t('setting.name-tip'),
-      });
+      const name = await askDeviceName();
       if (name === null) return;
       platform.ui.showLoading({ title: t('common.loading') });
       const reply = await partner('rename', TALVO_RENAME_TOPIC, { thingId: device.thingId, noteName: name });
@@ -110,9 +106,7 @@ export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps)
   }
 
   function openShortcut(id: ShortcutId): Promise<void> {
-    const page = shortcutPage('talvo', id);
-    if (!page) return Promise.resolve();
-    return platform.nav.open(page + deviceQuery(device));
+    return openDeviceShortcut('talvo', id, device);
   }
 
   const hooks = {

@@ -1,7 +1,9 @@
 // Pieces shared by the device settings and group screens: the name dialog that refuses a blank
-// name, and the delete question.
+// name, the shortcut rows' screens, and the delete question.
 
 import { text } from '@/pages/reply';
+import { deviceQuery, type DeviceRecord } from '@/pages/deviceRecord';
+import { shortcutPage, type Family, type ShortcutId } from './shortcuts';
 import { platform } from '@/platform';
 import { log } from '@/app/log';
 import { t } from '@/locale';
@@ -33,6 +35,17 @@ export async function askName(d: NameDialog): Promise<string | null> {
     if (value.trim() !== '') return value;
     message = d.emptyReason;
   }
+}
+
+/** The rename dialog of the device settings screens. */
+export function askDeviceName(): Promise<string | null> {
+  return askName({ title: t('setting.name'), placeholder: t('setting.name-tip'), emptyReason: t('setting.name-tip') });
+}
+
+/** Opens a shortcut row's screen of the family with the device record. */
+export function openShortcut(family: Family, id: ShortcutId, device: DeviceRecord): Promise<void> {
+  const page = shortcutPage(family, id);
+  return page ? platform.nav.open(page + deviceQuery(device)) : Promise.resolve();
 }
 
 /** Asks the delete question of the settings screens. */
