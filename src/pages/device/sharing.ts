@@ -27,6 +27,7 @@ export const APPLY_TIME_LABEL = '申请时间';
 export const APPROVE_TEXT = '通过申请';
 
 import { isRecord } from '@/pages/deviceRecord';
+import { sameId } from '@/pages/home/talvoDevices';
 
 export type Rec = Record<string, any>;
 
@@ -47,14 +48,6 @@ export function replyData(data: unknown): Rec | null {
   }
 }
 
-/** Ids compare as text, so 50002 and "50002" are one user. */
-function sameId(a: unknown, b: unknown): boolean {
-  const text = (v: unknown) =>
-    typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : null;
-  const x = text(a);
-  return x !== null && x !== '' && x === text(b);
-}
-
 export interface BoundUser extends Rec {
   userId?: unknown;
   thingId?: unknown;
@@ -69,6 +62,7 @@ export function bindUsers(data: Rec | null): BoundUser[] {
   if (!data || !Array.isArray(data.deviceBindUsers)) return [];
   const infos = Array.isArray(data.thirdUserInfo) ? data.thirdUserInfo.filter(isRecord) : [];
   return data.deviceBindUsers.filter(isRecord).map((u) => {
+    // Ids compare as text, so 50002 and "50002" are one user.
     const info = infos.find((i) => sameId(i.userId, u.userId));
     const userName = typeof info?.userName === 'string' ? info.userName : '';
     return { ...u, userName };
