@@ -21,6 +21,7 @@ import { t } from '@/locale';
 import type { PageLogic } from '../page';
 import { text } from '@/pages/reply';
 import { deviceTimezoneText } from './deviceTimezone';
+import { partnerTopic } from './partnerTopic';
 
 export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION';
 /** The plug-in is told this fixed user id. */
@@ -49,10 +50,9 @@ export const SETTINGS_DIALOG = {
 export const ERR_ALREADY_BOUND = -1005;
 export const ERR_NOT_JOINED = -1315;
 
-const TOPIC_BASE = '/OpenApi/LuaService/300/OnTopic/P55/';
-export const TALVO_PROXY_TOPIC = `${TOPIC_BASE}GetProxyInfo/json`;
-export const TALVO_ONLINE_TOPIC = `${TOPIC_BASE}DevicesInfo/json`;
-export const TALVO_BIND_REQUEST_TOPIC = `${TOPIC_BASE}DeviceBindRequest/json`;
+export const TALVO_PROXY_TOPIC = partnerTopic('GetProxyInfo');
+export const TALVO_ONLINE_TOPIC = partnerTopic('DevicesInfo');
+export const TALVO_BIND_REQUEST_TOPIC = partnerTopic('DeviceBindRequest');
 
 export interface DeviceConfigState {
   /** Own-cloud bind attempts repeated after -1315, 0 to 30. */

@@ -17,13 +17,14 @@ import { HOME_PAGE } from '@/app/pages';
 import { errCodeIs, failureText, settled, text } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import type { ShortcutId } from './shortcuts';
+import { partnerTopic } from './partnerTopic';
+import { SHARE_TOPICS, partnerBody } from './sharing';
 
 export const TALVO_DEVICE_SET_PAGE = '/pages/device/TalvoDeviceSetPage';
 
-const LUA = '/OpenApi/LuaService/300/OnTopic/P55/';
-export const TALVO_RENAME_TOPIC = `${LUA}SetDeviceBindInfo/json`;
-export const TALVO_UNBIND_ALL_TOPIC = `${LUA}DeviceUnBindAll/json`;
-export const TALVO_UNBIND_TOPIC = `${LUA}DeviceUnBind/json`;
+export const TALVO_RENAME_TOPIC = partnerTopic('SetDeviceBindInfo');
+export const TALVO_UNBIND_ALL_TOPIC = SHARE_TOPICS.unbindAll;
+export const TALVO_UNBIND_TOPIC = SHARE_TOPICS.unbind;
 
 export interface TalvoDeviceSetDeps {
   cmd: Pick<typeof Cmd_common, 'cmd_talvo_common'>;
@@ -66,7 +67,7 @@ export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps)
   }
 
   async function partner(what: string, topic: string, params: Record<string, unknown>): Promise<ReplyEnvelope> {
-    return settled(what, () => deps.cmd.cmd_talvo_common({ topic, params: JSON.stringify(params) }, true));
+    return settled(what, () => deps.cmd.cmd_talvo_common(partnerBody(topic, params), true));
   }
 
   function rename(): Promise<void> {

@@ -1,14 +1,17 @@
 // The partner side of device sharing, as pure functions: the topics, the request records, the
 // bound-user list joined with its user names, and the texts of a list row.
 
-const LUA = '/OpenApi/LuaService/300/OnTopic/P55/';
+import { isRecord } from '@/pages/deviceRecord';
+import { sameId } from '@/pages/home/talvoDevices';
+import { partnerTopic } from './partnerTopic';
+
 export const SHARE_TOPICS = {
-  bindUsers: `${LUA}GetDeviceBindUsers/json`,
-  unbind: `${LUA}DeviceUnBind/json`,
-  unbindAll: `${LUA}DeviceUnBindAll/json`,
-  bindRequest: `${LUA}DeviceBindRequest/json`,
-  bindStatus: `${LUA}GetDeviceBindStatus/json`,
-  approve: `${LUA}DeviceBindApprove/json`,
+  bindUsers: partnerTopic('GetDeviceBindUsers'),
+  unbind: partnerTopic('DeviceUnBind'),
+  unbindAll: partnerTopic('DeviceUnBindAll'),
+  bindRequest: partnerTopic('DeviceBindRequest'),
+  bindStatus: partnerTopic('GetDeviceBindStatus'),
+  approve: partnerTopic('DeviceBindApprove'),
 } as const;
 
 /** Partner user names are the account as typed behind this prefix. */
@@ -25,9 +28,6 @@ export const APPLICANT_LABEL = '申请人';
 export const APPLY_DEVICE_LABEL = '申请设备名称';
 export const APPLY_TIME_LABEL = '申请时间';
 export const APPROVE_TEXT = '通过申请';
-
-import { isRecord } from '@/pages/deviceRecord';
-import { sameId } from '@/pages/home/talvoDevices';
 
 export type Rec = Record<string, any>;
 
