@@ -46,6 +46,16 @@ export const VOICE_NAMES: Record<VoiceKind, string> = {
   amazon: 'Amazon Alexa',
 };
 
+/** Short names under the assistants' pictures; the buttons carry the full names. */
+export const VOICE_CAPTIONS: Record<VoiceKind, string> = {
+  siri: 'Siri',
+  xiaoai: '小爱',
+  xiaodu: '小度',
+  tmall: '天猫精灵',
+  google: 'Google',
+  amazon: 'Alexa',
+};
+
 /** The three Chinese guides carry fixed titles in every locale. */
 export const VOICE_GUIDE_TITLES = {
   xiaoai: '小爱语音控制',
