@@ -3,10 +3,10 @@
 
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import { log } from '@/app/log';
 import { t } from '@/locale';
 import type { PageLogic } from '../page';
 import { exclusive } from '@/pages/exclusive';
+import { askConfirm } from '@/pages/dialogs';
 import { errCodeIs, settled, text } from '@/pages/reply';
 import {
   addGroup,
@@ -47,13 +47,7 @@ export function createGroupMgrPage(deps: GroupDeps = defaultGroupDeps) {
 
   function remove(g: GroupRecord): Promise<void> {
     return exclusive(state, async () => {
-      let ok = false;
-      try {
-        ok = await platform.ui.confirm({ title: deleteQuestion(g), content: '', showCancel: true });
-      } catch (e) {
-        log.error('confirmation failed', e);
-      }
-      if (!ok) return;
+      if (!(await askConfirm({ title: deleteQuestion(g), content: '', showCancel: true }))) return;
       const reply = await settled('group delete', () =>
         deps.cmd.cmd_group_delete(
           { userid: deps.user.getUserid(), houseid: g.houseid, roomid: g.roomid, house_deleteflag: -1 },

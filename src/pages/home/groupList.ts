@@ -6,7 +6,7 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
 import { t } from '@/locale';
-import { askName } from '@/pages/device/deviceShared';
+import { askName } from '@/pages/dialogs';
 import { errCodeIs, failureText, settled } from '@/pages/reply';
 import { isRecord } from '@/pages/deviceRecord';
 

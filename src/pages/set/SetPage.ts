@@ -11,6 +11,7 @@ import { settings } from '@/app/settings';
 import { LOGIN_PAGE } from '@/app/pages';
 import { UserManager } from '@/modules/user/UserManager';
 import type { PageLogic } from '@/pages/page';
+import { askConfirm } from '@/pages/dialogs';
 import { isIos13OrLater, WECHAT_ANDROID_PACKAGE, WECHAT_IOS_SCHEME } from '@/pages/login/LoginPage';
 
 export const APP_SETTING_PAGE = '/pages/set/AppSettingPage';
@@ -115,13 +116,7 @@ function text(value: unknown): string {
 
 /** Sign out: forget the credentials of the next start, then show the sign-in screen in place of this one. */
 export async function signOutAfterConfirm(tipKey: string): Promise<boolean> {
-  let ok = false;
-  try {
-    ok = await platform.ui.confirm({ content: t(tipKey) });
-  } catch (e) {
-    log.error('confirmation failed', e);
-  }
-  if (!ok) return false;
+  if (!(await askConfirm({ content: t(tipKey) }))) return false;
   UserManager.logout();
   await platform.nav.replace(LOGIN_PAGE);
   return true;
