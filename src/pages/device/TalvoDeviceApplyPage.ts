@@ -10,6 +10,7 @@ import {
   SHARE_TOPICS,
   USER_CHANGE,
   applyTimeText,
+  fieldText,
   noteOf,
   partnerBody,
   type Rec,
@@ -30,8 +31,6 @@ export interface TalvoDeviceApplyPage extends PageLogic {
   approve(): Promise<void>;
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 export function createTalvoDeviceApplyPage(deps: PartnerDeps = partnerDeps): TalvoDeviceApplyPage {
   const state = reactive<ApplyState>({ userName: '', note: '', applyTime: '', busy: false });
   let entry: Rec = {};
@@ -44,7 +43,7 @@ export function createTalvoDeviceApplyPage(deps: PartnerDeps = partnerDeps): Tal
 
     onLoad(query) {
       entry = parseDeviceParam(query.param);
-      state.userName = textOf(entry.userName);
+      state.userName = fieldText(entry.userName);
       state.note = noteOf(entry);
       state.applyTime = applyTimeText(entry, (d) => DateUtil.formatDate(d, 'yyyy-MM-dd HH:mm:ss'));
       // Its answer is not used.

@@ -87,10 +87,14 @@ export function typeText(u: BoundUser): string {
   return isApplying(u) ? APPLYING_TEXT : '';
 }
 
+/** A partner field as the screens show it: text, or a number as its text; else nothing. */
+export function fieldText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
 /** The device's name as the screens show it. */
 export function noteOf(device: Rec): string {
-  const n = device.note;
-  return typeof n === 'string' ? n : typeof n === 'number' ? String(n) : '';
+  return fieldText(device.note);
 }
 
 /** The sharing screen's heading: the title, "-" and the device's name. */
