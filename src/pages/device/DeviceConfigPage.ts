@@ -21,7 +21,7 @@ import { t } from '@/locale';
 import type { PageLogic } from '../page';
 import { text } from '@/pages/reply';
 import { deviceTimezoneText } from './deviceTimezone';
-import { partnerTopic } from './partnerTopic';
+import { partnerBody, partnerTopic } from './partnerTopic';
 
 export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION';
 /** The plug-in is told this fixed user id. */
@@ -331,7 +331,7 @@ export function createDeviceConfigPage(deps: DeviceConfigDeps = defaultDeps): De
   }
 
   function talvo(topic: string, params: Record<string, unknown>): Promise<ReplyEnvelope> {
-    return deps.cmd.cmd_talvo_common({ topic, params: JSON.stringify(params) }, true);
+    return deps.cmd.cmd_talvo_common(partnerBody(topic, params), true);
   }
 
   async function authorise(names: string[], r: number): Promise<void> {

@@ -12,9 +12,9 @@ import {
   applyTimeText,
   fieldText,
   noteOf,
-  partnerBody,
   type Rec,
 } from './sharing';
+import { partnerBody } from './partnerTopic';
 import { parseDeviceParam } from '@/pages/deviceRecord';
 import { exclusive } from '@/pages/exclusive';
 

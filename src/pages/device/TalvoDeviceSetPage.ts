@@ -17,8 +17,8 @@ import { HOME_PAGE } from '@/app/pages';
 import { errCodeIs, failureText, settled, text } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import type { ShortcutId } from './shortcuts';
-import { partnerTopic } from './partnerTopic';
-import { SHARE_TOPICS, partnerBody } from './sharing';
+import { partnerBody, partnerTopic } from './partnerTopic';
+import { SHARE_TOPICS } from './sharing';
 
 export const TALVO_DEVICE_SET_PAGE = '/pages/device/TalvoDeviceSetPage';
 

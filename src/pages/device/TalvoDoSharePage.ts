@@ -5,7 +5,8 @@ import { platform } from '@/platform';
 import type { PageLogic } from '@/pages/page';
 import { t } from '@/locale';
 import { isGood, partnerDeps, send, toastFailure, type PartnerDeps } from './partnerCall';
-import { SHARE_TOPICS, bindRequestParams, partnerBody, shareHeading, type Rec } from './sharing';
+import { SHARE_TOPICS, bindRequestParams, shareHeading, type Rec } from './sharing';
+import { partnerBody } from './partnerTopic';
 import { parseDeviceParam } from '@/pages/deviceRecord';
 import { exclusive } from '@/pages/exclusive';
 

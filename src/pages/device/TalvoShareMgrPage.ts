@@ -15,7 +15,6 @@ import {
   canRemove,
   isApplying,
   noteOf,
-  partnerBody,
   replyData,
   type BoundUser,
   type Rec,
@@ -23,6 +22,7 @@ import {
 import { log } from '@/app/log';
 import { HOME_PAGE } from '@/app/pages';
 import { deviceQuery, parseDeviceParam } from '@/pages/deviceRecord';
+import { partnerBody } from './partnerTopic';
 import { exclusive } from '@/pages/exclusive';
 
 export interface ShareMgrState {

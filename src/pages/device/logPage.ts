@@ -14,7 +14,8 @@ import {
   type DayGroup,
   type LogKind,
 } from './deviceLogs';
-import { partnerBody, replyData, type Rec } from './sharing';
+import { replyData, type Rec } from './sharing';
+import { partnerBody } from './partnerTopic';
 import { parseDeviceParam } from '@/pages/deviceRecord';
 
 export interface LogState {

@@ -31,11 +31,6 @@ export const APPROVE_TEXT = '通过申请';
 
 export type Rec = Record<string, any>;
 
-/** A partner request: the topic and the JSON text of its argument record. */
-export function partnerBody(topic: string, params: Rec): { topic: string; params: string } {
-  return { topic, params: JSON.stringify(params) };
-}
-
 /** The JSON text of a good reply's `data`, parsed; null when it is not a JSON object. */
 export function replyData(data: unknown): Rec | null {
   if (isRecord(data)) return data;
