@@ -65,8 +65,11 @@ async function waitFor(what: string, cond: () => Promise<boolean> | boolean, ms 
   }
 }
 
-const cardNames = (page: Page) =>
-  screen(page, PAGES.home).locator('[data-testid="home-card-name"]').allInnerTexts();
+// The text in the page, not as drawn: cards far below the screen are not drawn until scrolled near.
+const cardNames = async (page: Page) =>
+  (await screen(page, PAGES.home).locator('[data-testid="home-card-name"]').allTextContents()).map((t) =>
+    t.trim(),
+  );
 
 /** Holds every partner device-list request until the returned release is called. */
 async function holdPartnerList(phone: Phone): Promise<{ held: () => number; release: () => void }> {
@@ -122,10 +125,16 @@ describe('home screen loading', () => {
     await dev('POST', 'seed-motors', { count: 41 });
     const phone = keep(await signedInAtHome('en-US'));
     const lists = commandLog(phone.page);
-    await waitFor('all 45 motors and the 2 partner devices', async () => (await cardNames(phone.page)).length === 47, 20_000);
+    await waitFor(
+      'all 45 motors and the 2 partner devices',
+      async () => (await cardNames(phone.page)).length === 47,
+      20_000,
+    );
     const names = await cardNames(phone.page);
     expect(names.slice(0, 4)).toEqual([...DEMO_DEVICES.orin]);
-    expect(names.slice(4, 45)).toEqual(Array.from({ length: 41 }, (_, i) => `Motor ${String(i + 1).padStart(4, '0')}`));
+    expect(names.slice(4, 45)).toEqual(
+      Array.from({ length: 41 }, (_, i) => `Motor ${String(i + 1).padStart(4, '0')}`),
+    );
     await homeCard(phone.page, 'Motor 0041').scrollIntoViewIfNeeded();
     expect(await homeCard(phone.page, 'Motor 0041').isVisible()).toBe(true);
     // page size 20: pages 1 to 3, the third one short (a reload asks the same again)
@@ -138,7 +147,10 @@ describe('home screen loading', () => {
 
 describe('start-up', () => {
   it.each([
-    ['a deep link to the control screen', `${PAGES.control}?param=${encodeURIComponent('{"devicename":"ORIN5CCF7F01","iotdeviceinfo":{"online":true}}')}`],
+    [
+      'a deep link to the control screen',
+      `${PAGES.control}?param=${encodeURIComponent('{"devicename":"ORIN5CCF7F01","iotdeviceinfo":{"online":true}}')}`,
+    ],
     ['a reload of the Mine tab', PAGES.mine],
     ['a deep link to the home screen', PAGES.home],
   ])('%s goes through the entry screen and its automatic sign-in', async (_what, path) => {
@@ -181,7 +193,10 @@ describe('start-up', () => {
     // A slow secure store: its writes take a second and a half.
     await phone.context.addInitScript(() => {
       const encrypt = SubtleCrypto.prototype.encrypt;
-      SubtleCrypto.prototype.encrypt = function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['encrypt']>) {
+      SubtleCrypto.prototype.encrypt = function (
+        this: SubtleCrypto,
+        ...args: Parameters<SubtleCrypto['encrypt']>
+      ) {
         return new Promise<ArrayBuffer>((resolve, reject) =>
           setTimeout(() => encrypt.apply(this, args).then(resolve, reject), 1500),
         );
@@ -194,7 +209,9 @@ describe('start-up', () => {
     await phone.page.close();
     const again = await phone.context.newPage();
     await again.goto(appUrl('/'));
-    await again.waitForURL((u) => u.pathname === PAGES.home || u.pathname === PAGES.login, { timeout: 20_000 });
+    await again.waitForURL((u) => u.pathname === PAGES.home || u.pathname === PAGES.login, {
+      timeout: 20_000,
+    });
     expect(new URL(again.url()).pathname).toBe(PAGES.home);
   });
 });
@@ -224,24 +241,32 @@ describe('control screen', () => {
     await openControl(phone.page, DEMO_DEVICES.orinOnlineName);
     // The motor falls silent, so the frame below is the only one.
     await setMotor(DEMO_DEVICES.orinOnlineName, { online: false });
-    await dev('POST', 'publish', { devicename: DEMO_DEVICES.orinOnlineName, data: `EE12113C3C0000000B2C${suffix}` });
+    await dev('POST', 'publish', {
+      devicename: DEMO_DEVICES.orinOnlineName,
+      data: `EE12113C3C0000000B2C${suffix}`,
+    });
     const status = screen(phone.page, PAGES.control).locator('[data-testid=control-status]');
     await waitFor('the battery of the frame', async () => (await status.innerText()).startsWith('17%:'));
   });
 
-  it.each(['en', 'ja'] as const)('offline: texts in readable contrast, no serious axe finding (%s)', async (locale) => {
-    const phone = keep(await signedInAtHome(LOCALES[locale]));
-    await openControl(phone.page, OFFLINE_MOTOR);
-    const control = screen(phone.page, PAGES.control);
-    expect(await control.locator('[data-testid=control-online]').innerText()).toBe(catalogue(locale)['curtain.disconnected']);
-    await phone.page.waitForTimeout(700);
-    await shot(phone.page, `corrections-control-offline-${locale}`);
-    const result = await new AxeBuilder({ page: phone.page }).analyze();
-    const serious = result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-    expect(serious).toEqual([]);
-  });
+  it.each(['en', 'ja'] as const)(
+    'offline: texts in readable contrast, no serious axe finding (%s)',
+    async (locale) => {
+      const phone = keep(await signedInAtHome(LOCALES[locale]));
+      await openControl(phone.page, OFFLINE_MOTOR);
+      const control = screen(phone.page, PAGES.control);
+      expect(await control.locator('[data-testid=control-online]').innerText()).toBe(
+        catalogue(locale)['curtain.disconnected'],
+      );
+      await phone.page.waitForTimeout(700);
+      await shot(phone.page, `corrections-control-offline-${locale}`);
+      const result = await new AxeBuilder({ page: phone.page }).analyze();
+      const serious = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+      expect(serious).toEqual([]);
+    },
+  );
 
   it('uncalibrated: no serious axe finding', async () => {
     const phone = keep(await signedInAtHome('en-US'));
@@ -249,50 +274,62 @@ describe('control screen', () => {
     await screen(phone.page, PAGES.control).getByText('窗帘还未校准，请先校准').waitFor();
     await phone.page.waitForTimeout(700);
     const result = await new AxeBuilder({ page: phone.page }).analyze();
-    expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(
+      result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
   });
 });
 
 describe('toasts and the waiting indicator', () => {
-  it.each(['en', 'ja'] as const)('a toast on the registration form covers none of its controls (%s)', async (locale) => {
-    const phone = keep(await consentedPhone(LOCALES[locale]));
-    await phone.page.goto(appUrl('/'));
-    await phone.page.waitForURL(`**${PAGES.login}`);
-    await screen(phone.page, PAGES.login).locator('[data-testid="register"]').click();
-    await phone.page.waitForURL(`**${REGISTER}**`);
-    const form = screen(phone.page, REGISTER);
-    await form.locator('[data-testid="submit"]').waitFor();
-    await phone.page.waitForTimeout(600);
-    // Asking for a code with nothing typed: the form says what is missing.
-    await form.locator('[data-testid="send-code"]').click();
-    const toast = phone.page.locator('.tsr-toast');
-    await toast.waitFor();
-    await phone.page.waitForTimeout(300);
-    const box = (await toast.boundingBox())!;
-    await shot(phone.page, `corrections-toast-register-${locale}`);
-    // The whole text stands inside its box.
-    const inside = await toast.evaluate((el) => {
-      const b = el.getBoundingClientRect();
-      return [...el.querySelector('.tsr-toast__text')!.getClientRects()].every(
-        (r) => r.left >= b.left - 0.5 && r.right <= b.right + 0.5 && r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5,
-      );
-    });
-    expect(inside).toBe(true);
-    const controls = form.locator('input, button, [role="checkbox"], [data-testid="consent-box"]');
-    for (let i = 0; i < (await controls.count()); i++) {
-      const c = controls.nth(i);
-      if (!(await c.isVisible())) continue;
-      const b = await c.boundingBox();
-      if (b) expect(overlaps(box, b), `toast over ${await c.evaluate((el) => el.outerHTML.slice(0, 80))}`).toBe(false);
-    }
-    expect(box.y + box.height).toBeLessThanOrEqual(844);
-    // Lines break only where the language allows.
-    const rules = await toast.locator('.tsr-toast__text').evaluate((el) => {
-      const s = getComputedStyle(el);
-      return { wordBreak: s.wordBreak, lineBreak: s.lineBreak };
-    });
-    expect(rules).toEqual({ wordBreak: 'auto-phrase', lineBreak: 'strict' });
-  });
+  it.each(['en', 'ja'] as const)(
+    'a toast on the registration form covers none of its controls (%s)',
+    async (locale) => {
+      const phone = keep(await consentedPhone(LOCALES[locale]));
+      await phone.page.goto(appUrl('/'));
+      await phone.page.waitForURL(`**${PAGES.login}`);
+      await screen(phone.page, PAGES.login).locator('[data-testid="register"]').click();
+      await phone.page.waitForURL(`**${REGISTER}**`);
+      const form = screen(phone.page, REGISTER);
+      await form.locator('[data-testid="submit"]').waitFor();
+      await phone.page.waitForTimeout(600);
+      // Asking for a code with nothing typed: the form says what is missing.
+      await form.locator('[data-testid="send-code"]').click();
+      const toast = phone.page.locator('.tsr-toast');
+      await toast.waitFor();
+      await phone.page.waitForTimeout(300);
+      const box = (await toast.boundingBox())!;
+      await shot(phone.page, `corrections-toast-register-${locale}`);
+      // The whole text stands inside its box.
+      const inside = await toast.evaluate((el) => {
+        const b = el.getBoundingClientRect();
+        return [...el.querySelector('.tsr-toast__text')!.getClientRects()].every(
+          (r) =>
+            r.left >= b.left - 0.5 &&
+            r.right <= b.right + 0.5 &&
+            r.top >= b.top - 0.5 &&
+            r.bottom <= b.bottom + 0.5,
+        );
+      });
+      expect(inside).toBe(true);
+      const controls = form.locator('input, button, [role="checkbox"], [data-testid="consent-box"]');
+      for (let i = 0; i < (await controls.count()); i++) {
+        const c = controls.nth(i);
+        if (!(await c.isVisible())) continue;
+        const b = await c.boundingBox();
+        if (b)
+          expect(overlaps(box, b), `toast over ${await c.evaluate((el) => el.outerHTML.slice(0, 80))}`).toBe(
+            false,
+          );
+      }
+      expect(box.y + box.height).toBeLessThanOrEqual(844);
+      // Lines break only where the language allows.
+      const rules = await toast.locator('.tsr-toast__text').evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { wordBreak: s.wordBreak, lineBreak: s.lineBreak };
+      });
+      expect(rules).toEqual({ wordBreak: 'auto-phrase', lineBreak: 'strict' });
+    },
+  );
 
   it('a toast on the home screen stands above the tab bar, clear of the card tapped', async () => {
     const phone = keep(await signedInAtHome('en-US'));
@@ -330,7 +367,9 @@ describe('toasts and the waiting indicator', () => {
       );
     });
     await phone.page.mouse.click(at.x, at.y);
-    expect(await phone.page.evaluate(() => (window as unknown as { __taps: string[] }).__taps)).toEqual(['beneath']);
+    expect(await phone.page.evaluate(() => (window as unknown as { __taps: string[] }).__taps)).toEqual([
+      'beneath',
+    ]);
   });
 });
 
@@ -341,11 +380,15 @@ describe('navigation', () => {
     const control = screen(phone.page, PAGES.control);
     const first = await control.locator('[data-testid=control-status]').innerText();
     await openControl(phone.page, OFFLINE_MOTOR);
-    await waitFor('the offline device shown', async () =>
-      (await screen(phone.page, PAGES.control).locator('[data-testid=control-online]').innerText()) ===
-      catalogue('en')['curtain.disconnected'],
+    await waitFor(
+      'the offline device shown',
+      async () =>
+        (await screen(phone.page, PAGES.control).locator('[data-testid=control-online]').innerText()) ===
+        catalogue('en')['curtain.disconnected'],
     );
-    expect(await phone.page.locator(`.ion-page[data-page="${PAGES.control}"]:not(.ion-page-hidden)`).count()).toBe(1);
+    expect(
+      await phone.page.locator(`.ion-page[data-page="${PAGES.control}"]:not(.ion-page-hidden)`).count(),
+    ).toBe(1);
     expect(first).not.toBe('');
     // back leaves the control screens for home
     await nav(phone.page, 'back');
@@ -358,7 +401,9 @@ describe('navigation', () => {
     await phone.page.waitForURL(`**${PAGES.login}`);
     await screen(phone.page, PAGES.login).locator('[data-testid="register"]').click();
     await phone.page.waitForURL(`**${REGISTER}**`);
-    const param = encodeURIComponent(JSON.stringify({ accounttype: 'EMAIL', account: 'new@tessaro.example' }));
+    const param = encodeURIComponent(
+      JSON.stringify({ accounttype: 'EMAIL', account: 'new@tessaro.example' }),
+    );
     await nav(phone.page, 'replace', `${PAGES.login}?param=${param}`);
     await phone.page.waitForURL(`**${PAGES.login}?param=**`);
     const email = screen(phone.page, PAGES.login).locator('[data-testid="email"]');
@@ -385,7 +430,9 @@ describe('navigation', () => {
     // the endpoint update goes out once a load is over
     await waitFor('a load over', () => commands.includes('cmd_01101015'), 15_000);
     await phone.page.waitForTimeout(100);
-    expect(await phone.page.evaluate(() => (window as unknown as { __refresherBusy: string[] }).__refresherBusy)).toEqual([]);
+    expect(
+      await phone.page.evaluate(() => (window as unknown as { __refresherBusy: string[] }).__refresherBusy),
+    ).toEqual([]);
     const before = commands.filter((c) => c === 'cmd_01102002').length;
     await pullDown(phone.page);
     await waitFor('a reload', () => commands.filter((c) => c === 'cmd_01102002').length > before);
@@ -404,4 +451,3 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
-

@@ -1,6 +1,8 @@
 // The first-start consent prompt carries its own texts per locale, apart from the catalogues.
 // The paragraph is split around its two links so that no markup is ever parsed.
 
+import { inLocale, type LocaleId } from '@/locale';
+
 export interface ConsentTexts {
   title: string;
   agree: string;
@@ -13,7 +15,7 @@ export interface ConsentTexts {
   privacy: string;
 }
 
-export const CONSENT_TEXTS: Record<string, ConsentTexts> = {
+export const CONSENT_TEXTS: Record<LocaleId, ConsentTexts> = {
   'zh-Hans': {
     title: '服务协议和隐私政策',
     agree: '同意',
@@ -62,5 +64,5 @@ export const CONSENT_TEXTS: Record<string, ConsentTexts> = {
 
 /** The texts of a locale; a locale without its own set gets the simplified-Chinese one. */
 export function consentTexts(locale: string): ConsentTexts {
-  return CONSENT_TEXTS[locale] ?? CONSENT_TEXTS['zh-Hans']!;
+  return inLocale(CONSENT_TEXTS, 'zh-Hans', locale);
 }

@@ -93,6 +93,11 @@ export function getLocale(): string {
   return current;
 }
 
+/** The entry of a per-locale table for `locale` (the one in force), or `fallback`'s for any other. */
+export function inLocale<T>(table: Record<LocaleId, T>, fallback: LocaleId = FALLBACK_LOCALE, locale: string = getLocale()): T {
+  return table[normalizeLocale(locale) ?? fallback];
+}
+
 function lookup(locale: string, key: string): string | undefined {
   const cat = (catalogues as Record<string, Catalogue | undefined>)[locale];
   return cat && Object.hasOwn(cat, key) ? cat[key] : undefined;

@@ -9,9 +9,10 @@ import { t } from '@/locale';
 import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
-import { UserManager } from '@/modules/user/UserManager';
+import { serverCommand } from './ControlJs';
 import { RECEIVE_MESSAGE } from './ControlPage';
-import { failureText, isOk, parseDeviceParam, type DeviceRecord } from './deviceParam';
+import { failureText, isOk, settled } from '@/pages/reply';
+import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { CALIBRATION_CODES, CALIBRATION_SERVER, WAITING_TEXT, readCalibrationWord, widthCmText } from './motorSettings';
 
 export const CALIBRATION_PAGE = '/pages/control/CalibrationPage';
@@ -40,14 +41,7 @@ export interface CalibrationPage extends PageLogic {
 }
 
 export function calibrationCommand(device: DeviceRecord, code: string): Record<string, unknown> {
-  return {
-    userid: UserManager.getUserid(),
-    devicename: device.devicename,
-    issendiotserver: true,
-    server: CALIBRATION_SERVER,
-    deviceid: device.deviceid,
-    args: JSON.stringify({ calibration_mode: code }),
-  };
+  return serverCommand(device, CALIBRATION_SERVER, JSON.stringify({ calibration_mode: code }));
 }
 
 export function createCalibrationPage(): CalibrationPage {
@@ -65,14 +59,10 @@ export function createCalibrationPage(): CalibrationPage {
   const listener = (payload: unknown) => page.onMessage(payload);
 
   async function send(code: string): Promise<ReplyEnvelope> {
-    let reply: ReplyEnvelope;
-    try {
-      reply = await Cmd_common.cmd_device_command(calibrationCommand(device, code), true);
-    } catch (e) {
-      log.error('calibration command failed', e);
-      reply = { errCode: -2, errMsg: '' };
-    }
-    if (!isOk(reply) && !destroyed) platform.ui.toast({ title: failureText(reply, t), icon: 'none' });
+    const reply: ReplyEnvelope = await settled('calibration command', () =>
+      Cmd_common.cmd_device_command(calibrationCommand(device, code), true),
+    );
+    if (!isOk(reply) && !destroyed) platform.ui.toast({ title: failureText(reply), icon: 'none' });
     return reply;
   }
 

@@ -7,6 +7,7 @@ import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
 import { t as lookupText } from '@/locale';
 import { log } from '@/app/log';
+import { settled } from '@/pages/reply';
 
 /** The fields of a device record a command needs. */
 export interface CommandDevice {
@@ -30,15 +31,20 @@ export function motionArgs(target: Target, paused: '0' | '1'): string {
   return JSON.stringify({ controlsource: '0', open_percent_set: target, paused });
 }
 
-export function motionCommand(device: CommandDevice, target: Target, paused: '0' | '1'): Record<string, unknown> {
+/** A command the cloud hands to the device's `server`, with its arguments as JSON text. */
+export function serverCommand(device: CommandDevice, server: string, args: string): Record<string, unknown> {
   return {
     userid: UserManager.getUserid(),
     devicename: device.devicename,
     issendiotserver: true,
-    server: MOTION_SERVER,
+    server,
     deviceid: device.deviceid,
-    args: motionArgs(target, paused),
+    args,
   };
+}
+
+export function motionCommand(device: CommandDevice, target: Target, paused: '0' | '1'): Record<string, unknown> {
+  return serverCommand(device, MOTION_SERVER, motionArgs(target, paused));
 }
 
 export function attributeCommand(device: CommandDevice, name: string, value: unknown): Record<string, unknown> {
@@ -77,14 +83,8 @@ async function withIndicator(
   send: () => Promise<ReplyEnvelope>,
 ): Promise<ReplyEnvelope> {
   platform.ui.showLoading({ title: text(screen, 'common.loading'), mask: true });
-  let reply: ReplyEnvelope;
-  try {
-    reply = await send();
-  } catch (e) {
-    // The transport completes with a record; should it ever throw, the screen must not be left masked.
-    log.error('device command failed', e);
-    reply = { errCode: -2, errMsg: '' };
-  }
+  // The transport completes with a record; should it ever throw, the screen must not be left masked.
+  const reply: ReplyEnvelope = await settled('device command', send);
   platform.ui.hideLoading();
   if (isSuccess(reply)) {
     platform.ui.toast({ title: text(screen, 'common.success'), icon: 'none', mask: true });

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { PageLogic } from '@/pages/page';
+import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { AppConfig } from '@/app/AppConfig';
 import { settings } from '@/app/settings';
 import { md5Hex } from '@/app/crypto';
@@ -70,7 +71,7 @@ export interface ControlState {
   subscription: { topic: string; qos: 1 };
 }
 
-export type DeviceRecord = Record<string, any>;
+export type { DeviceRecord } from '@/pages/deviceRecord';
 
 export interface ControlPage extends PageLogic {
   state: ControlState;
@@ -92,22 +93,6 @@ export interface ControlPage extends PageLogic {
   closeCurtain(): Promise<ReplyEnvelope | undefined>;
   stopCurtain(): Promise<ReplyEnvelope | undefined>;
   moreSetting(): void;
-}
-
-function parseDevice(param: string | undefined): DeviceRecord {
-  if (!param) return {};
-  try {
-    const d: unknown = JSON.parse(param);
-    if (d !== null && typeof d === 'object' && !Array.isArray(d)) return d as DeviceRecord;
-  } catch {
-    // falls through
-  }
-  log.error('control page: unreadable device record');
-  return {};
-}
-
-function deviceQuery(device: DeviceRecord): string {
-  return `?param=${encodeURIComponent(JSON.stringify(device))}`;
 }
 
 export function createControlPage(): ControlPage {
@@ -165,7 +150,7 @@ export function createControlPage(): ControlPage {
     },
 
     onLoad(query) {
-      device = parseDevice(query.param);
+      device = parseDeviceParam(query.param, 'control page');
       state.name = deviceName(device);
       page.initData();
     },

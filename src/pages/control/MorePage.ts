@@ -5,10 +5,10 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { PageLogic } from '@/pages/page';
 import { t } from '@/locale';
-import { log } from '@/app/log';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { ControlJs } from './ControlJs';
-import { deviceQuery, failureText, isOk, parseDeviceParam, type DeviceRecord } from './deviceParam';
+import { failureText, isOk, settled } from '@/pages/reply';
+import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import {
   ROTATION_ATTRIBUTE,
   ROTATION_OPTIONS,
@@ -49,15 +49,9 @@ export function createMorePage(): MorePage {
 
   async function send(attribute: string, value: string): Promise<ReplyEnvelope> {
     platform.ui.showLoading({ title: t('common.waiting'), mask: true });
-    let reply: ReplyEnvelope;
-    try {
-      reply = await ControlJs.sendAttributeCmd(device, attribute, value);
-    } catch (e) {
-      log.error('attribute command failed', e);
-      reply = { errCode: -2, errMsg: '' };
-    }
+    const reply: ReplyEnvelope = await settled('attribute command', () => ControlJs.sendAttributeCmd(device, attribute, value));
     platform.ui.hideLoading();
-    if (!isOk(reply)) platform.ui.toast({ title: failureText(reply, t), icon: 'none' });
+    if (!isOk(reply)) platform.ui.toast({ title: failureText(reply), icon: 'none' });
     return reply;
   }
 

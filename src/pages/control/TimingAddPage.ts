@@ -5,11 +5,11 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { PageLogic } from '@/pages/page';
 import { t } from '@/locale';
-import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
-import { UserManager } from '@/modules/user/UserManager';
-import { failureText, isOk, parseDeviceParam, type DeviceRecord } from './deviceParam';
+import { serverCommand } from './ControlJs';
+import { failureText, isOk, settled } from '@/pages/reply';
+import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { decimalInt, propertyValue } from './statusFrame';
 import {
   addArgs,
@@ -99,23 +99,9 @@ export function createTimingAddPage(now: () => Date = () => new Date()): TimingA
   }
 
   async function send(server: string, args: TriggerArgs, successText: string): Promise<ReplyEnvelope> {
-    let reply: ReplyEnvelope;
-    try {
-      reply = await Cmd_common.cmd_device_command(
-        {
-          userid: UserManager.getUserid(),
-          devicename: device.devicename,
-          issendiotserver: true,
-          server,
-          deviceid: device.deviceid,
-          args: JSON.stringify(args),
-        },
-        false,
-      );
-    } catch (e) {
-      log.error('schedule command failed', e);
-      reply = { errCode: -2, errMsg: '' };
-    }
+    const reply: ReplyEnvelope = await settled('schedule command', () =>
+      Cmd_common.cmd_device_command(serverCommand(device, server, JSON.stringify(args)), false),
+    );
     if (destroyed) return reply;
     if (isOk(reply)) {
       platform.ui.toast({ title: successText, icon: 'success', duration: TOAST_MS });
@@ -126,7 +112,7 @@ export function createTimingAddPage(now: () => Date = () => new Date()): TimingA
         if (!destroyed) void platform.nav.back(1);
       }, CLOSE_AFTER_MS);
     } else {
-      platform.ui.toast({ title: failureText(reply, t), icon: 'error', duration: TOAST_MS });
+      platform.ui.toast({ title: failureText(reply), icon: 'error', duration: TOAST_MS });
     }
     return reply;
   }

@@ -7,8 +7,10 @@ import type { PageLogic } from '@/pages/page';
 import { t } from '@/locale';
 import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
+import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
-import { deviceQuery, isOk, parseDeviceParam, type DeviceRecord } from './deviceParam';
+import { isOk, settled } from '@/pages/reply';
+import { deviceQuery, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import { conditionText, isTriggerRecord, positionText, repeatText, type TriggerRecord } from './schedule';
 
 export const TIMING_MGR_PAGE = '/pages/control/TimingMgrPage';
@@ -85,20 +87,16 @@ export function createTimingMgrPage(): TimingMgrPage {
       const mine = ++requestNo;
       state.rows = [];
       if (!hasId(device.devicename) || !hasId(device.deviceid)) return;
-      let reply;
-      try {
-        reply = await Cmd_common.cmd_triger_list({
+      const reply: ReplyEnvelope = await settled('schedule list', () =>
+        Cmd_common.cmd_triger_list({
           userid: UserManager.getUserid(),
           devicename: device.devicename,
           deviceid: device.deviceid,
           countflag: 3,
           page: 1,
           pageSize: LIST_PAGE_SIZE,
-        });
-      } catch (e) {
-        log.error('schedule list failed', e);
-        return;
-      }
+        }),
+      );
       if (destroyed || mine !== requestNo) return;
       if (!isOk(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return;
       const rows: TriggerRow[] = [];

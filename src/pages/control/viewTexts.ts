@@ -1,7 +1,7 @@
 // Accessible names of the motor settings and schedule screens' controls that the message
 // catalogues do not hold.
 
-import { getLocale, normalizeLocale, type LocaleId } from '@/locale';
+import { inLocale, type LocaleId } from '@/locale';
 
 export interface ControlViewTexts {
   /** Full weekday names, Monday first (the chips show short labels). */
@@ -55,5 +55,5 @@ const TEXTS: Record<LocaleId, ControlViewTexts> = {
 };
 
 export function controlViewTexts(): ControlViewTexts {
-  return TEXTS[normalizeLocale(getLocale()) ?? 'zh-Hans'];
+  return inLocale(TEXTS);
 }

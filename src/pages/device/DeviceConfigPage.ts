@@ -19,7 +19,9 @@ import { HOME_PAGE } from '@/app/pages';
 import { log } from '@/app/log';
 import { t } from '@/locale';
 import type { PageLogic } from '../page';
+import { text } from '@/pages/reply';
 import { deviceTimezoneText } from './deviceTimezone';
+import { partnerBody, partnerTopic } from './partnerTopic';
 
 export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION';
 /** The plug-in is told this fixed user id. */
@@ -48,10 +50,9 @@ export const SETTINGS_DIALOG = {
 export const ERR_ALREADY_BOUND = -1005;
 export const ERR_NOT_JOINED = -1315;
 
-const TOPIC_BASE = '/OpenApi/LuaService/300/OnTopic/P55/';
-export const TALVO_PROXY_TOPIC = `${TOPIC_BASE}GetProxyInfo/json`;
-export const TALVO_ONLINE_TOPIC = `${TOPIC_BASE}DevicesInfo/json`;
-export const TALVO_BIND_REQUEST_TOPIC = `${TOPIC_BASE}DeviceBindRequest/json`;
+export const TALVO_PROXY_TOPIC = partnerTopic('GetProxyInfo');
+export const TALVO_ONLINE_TOPIC = partnerTopic('DevicesInfo');
+export const TALVO_BIND_REQUEST_TOPIC = partnerTopic('DeviceBindRequest');
 
 export interface DeviceConfigState {
   /** Own-cloud bind attempts repeated after -1315, 0 to 30. */
@@ -88,10 +89,6 @@ export interface DeviceConfigPage extends PageLogic {
   requestLocation(): Promise<void>;
   /** The sheet's "ignore" link: the plug-in starts without the permission, the sheet stays. */
   ignorePermission(): void;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v);
 }
 
 /** The comma-separated lists of the plug-in's events, without empty entries. */
@@ -334,7 +331,7 @@ export function createDeviceConfigPage(deps: DeviceConfigDeps = defaultDeps): De
   }
 
   function talvo(topic: string, params: Record<string, unknown>): Promise<ReplyEnvelope> {
-    return deps.cmd.cmd_talvo_common({ topic, params: JSON.stringify(params) }, true);
+    return deps.cmd.cmd_talvo_common(partnerBody(topic, params), true);
   }
 
   async function authorise(names: string[], r: number): Promise<void> {

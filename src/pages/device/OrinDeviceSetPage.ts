@@ -7,20 +7,12 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
 import { log } from '@/app/log';
-import { t } from '@/locale';
 import type { PageLogic } from '../page';
-import {
-  askName,
-  confirmDelete,
-  errCodeIs,
-  failureText,
-  paramQuery,
-  parseDeviceParam,
-  settled,
-  text,
-  type DeviceRecord,
-} from './deviceShared';
-import { shortcutPage, type ShortcutId } from './shortcuts';
+import { exclusive } from '@/pages/exclusive';
+import { askDeviceName, confirmDelete, openShortcut as openDeviceShortcut } from './deviceShared';
+import { errCodeIs, failureText, settled, text } from '@/pages/reply';
+import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
+import type { ShortcutId } from './shortcuts';
 
 export const ORIN_DEVICE_SET_PAGE = '/pages/device/OrinDeviceSetPage';
 export const UNBINDING_TEXT = '解绑中...';
@@ -54,24 +46,9 @@ export function createOrinDeviceSetPage(deps: OrinDeviceSetDeps = defaultDeps) {
     state.deviceId = text(device.devicename);
   }
 
-  /** Runs one flow at a time: a second tap while the first is under way is ignored. */
-  async function exclusive(flow: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await flow();
-    } finally {
-      state.busy = false;
-    }
-  }
-
   function rename(): Promise<void> {
-    return exclusive(async () => {
-      const name = await askName({
-        title: t('setting.name'),
-        placeholder: t('setting.name-tip'),
-        emptyReason: t('setting.name-tip'),
-      });
+    return exclusive(state, async () => {
+      const name = await askDeviceName();
       if (name === null) return;
       const reply: ReplyEnvelope = await settled('rename', () =>
         deps.cmd.cmd_change_devicename(
@@ -89,7 +66,7 @@ export function createOrinDeviceSetPage(deps: OrinDeviceSetDeps = defaultDeps) {
   }
 
   function deleteDevice(): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       if (!(await confirmDelete())) return;
       platform.ui.showLoading({ title: UNBINDING_TEXT, mask: true });
       const userid = deps.user.getUserid();
@@ -126,9 +103,7 @@ export function createOrinDeviceSetPage(deps: OrinDeviceSetDeps = defaultDeps) {
   }
 
   function openShortcut(id: ShortcutId): Promise<void> {
-    const page = shortcutPage('orin', id);
-    if (!page) return Promise.resolve();
-    return platform.nav.open(page + paramQuery(device));
+    return openDeviceShortcut('orin', id, device);
   }
 
   const hooks = {

@@ -10,11 +10,13 @@ import {
   SHARE_TOPICS,
   USER_CHANGE,
   applyTimeText,
+  fieldText,
   noteOf,
-  partnerBody,
-  readParam,
   type Rec,
 } from './sharing';
+import { partnerBody } from './partnerTopic';
+import { parseDeviceParam } from '@/pages/deviceRecord';
+import { exclusive } from '@/pages/exclusive';
 
 export interface ApplyState {
   userName: string;
@@ -29,8 +31,6 @@ export interface TalvoDeviceApplyPage extends PageLogic {
   approve(): Promise<void>;
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 export function createTalvoDeviceApplyPage(deps: PartnerDeps = partnerDeps): TalvoDeviceApplyPage {
   const state = reactive<ApplyState>({ userName: '', note: '', applyTime: '', busy: false });
   let entry: Rec = {};
@@ -42,8 +42,8 @@ export function createTalvoDeviceApplyPage(deps: PartnerDeps = partnerDeps): Tal
     },
 
     onLoad(query) {
-      entry = readParam(query.param);
-      state.userName = textOf(entry.userName);
+      entry = parseDeviceParam(query.param);
+      state.userName = fieldText(entry.userName);
       state.note = noteOf(entry);
       state.applyTime = applyTimeText(entry, (d) => DateUtil.formatDate(d, 'yyyy-MM-dd HH:mm:ss'));
       // Its answer is not used.
@@ -54,10 +54,8 @@ export function createTalvoDeviceApplyPage(deps: PartnerDeps = partnerDeps): Tal
     },
 
     async approve() {
-      if (state.busy) return;
-      state.busy = true;
-      platform.ui.showLoading({ title: t('common.loading') });
-      try {
+      await exclusive(state, async () => {
+        platform.ui.showLoading({ title: t('common.loading') });
         const reply = await send(
           deps,
           partnerBody(SHARE_TOPICS.approve, {
@@ -72,9 +70,7 @@ export function createTalvoDeviceApplyPage(deps: PartnerDeps = partnerDeps): Tal
           platform.events.emit(USER_CHANGE);
           await platform.nav.back(1);
         } else toastFailure(reply);
-      } finally {
-        state.busy = false;
-      }
+      });
     },
   };
 }

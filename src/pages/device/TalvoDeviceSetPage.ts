@@ -4,43 +4,27 @@
 
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import type { SystemInfo } from '@/platform/types';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
-import { AppConfig } from '@/app/AppConfig';
-import { log } from '@/app/log';
 import { t } from '@/locale';
 import { isIos13OrLater } from '@/pages/login/LoginPage';
-import { ALEXA_BIND_PAGE, GOOGLE_BIND_PAGE, SIRI_BIND_PAGE, webviewUrl, type VoiceKind } from '@/pages/set/SetPage';
+import { openVoiceEntry, readSystemInfo, voiceKindsFor, type VoiceKind } from '@/pages/set/SetPage';
 import type { PageLogic } from '../page';
-import {
-  HOME_PAGE,
-  askName,
-  confirmDelete,
-  errCodeIs,
-  failureText,
-  paramQuery,
-  parseDeviceParam,
-  settled,
-  text,
-  type DeviceRecord,
-} from './deviceShared';
-import { shortcutPage, type ShortcutId } from './shortcuts';
+import { exclusive } from '@/pages/exclusive';
+import { askDeviceName, confirmDelete, openShortcut as openDeviceShortcut } from './deviceShared';
+import { HOME_PAGE } from '@/app/pages';
+import { errCodeIs, failureText, settled, text } from '@/pages/reply';
+import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
+import type { ShortcutId } from './shortcuts';
+import { partnerBody, partnerTopic } from './partnerTopic';
+import { SHARE_TOPICS } from './sharing';
 
 export const TALVO_DEVICE_SET_PAGE = '/pages/device/TalvoDeviceSetPage';
 
-const LUA = '/OpenApi/LuaService/300/OnTopic/P55/';
-export const TALVO_RENAME_TOPIC = `${LUA}SetDeviceBindInfo/json`;
-export const TALVO_UNBIND_ALL_TOPIC = `${LUA}DeviceUnBindAll/json`;
-export const TALVO_UNBIND_TOPIC = `${LUA}DeviceUnBind/json`;
-
-/** The three Chinese guides carry fixed titles in every locale. */
-export const VOICE_GUIDE_TITLES = {
-  xiaoai: '小爱语音控制',
-  xiaodu: '小度语音控制',
-  tmall: '天猫精灵语音控制',
-} as const;
+export const TALVO_RENAME_TOPIC = partnerTopic('SetDeviceBindInfo');
+export const TALVO_UNBIND_ALL_TOPIC = SHARE_TOPICS.unbindAll;
+export const TALVO_UNBIND_TOPIC = SHARE_TOPICS.unbind;
 
 export interface TalvoDeviceSetDeps {
   cmd: Pick<typeof Cmd_common, 'cmd_talvo_common'>;
@@ -82,27 +66,13 @@ export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps)
     state.firmware = text(device.version);
   }
 
-  async function exclusive(flow: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await flow();
-    } finally {
-      state.busy = false;
-    }
-  }
-
   async function partner(what: string, topic: string, params: Record<string, unknown>): Promise<ReplyEnvelope> {
-    return settled(what, () => deps.cmd.cmd_talvo_common({ topic, params: JSON.stringify(params) }, true));
+    return settled(what, () => deps.cmd.cmd_talvo_common(partnerBody(topic, params), true));
   }
 
   function rename(): Promise<void> {
-    return exclusive(async () => {
-      const name = await askName({
-        title: t('setting.name'),
-        placeholder: t('setting.name-tip'),
-        emptyReason: t('setting.name-tip'),
-      });
+    return exclusive(state, async () => {
+      const name = await askDeviceName();
       if (name === null) return;
       platform.ui.showLoading({ title: t('common.loading') });
       const reply = await partner('rename', TALVO_RENAME_TOPIC, { thingId: device.thingId, noteName: name });
@@ -118,7 +88,7 @@ export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps)
   }
 
   function deleteDevice(): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       if (!(await confirmDelete())) return;
       platform.ui.showLoading({ title: t('common.loading') });
       const reply = await partner('delete', deleteTopic(device), {
@@ -136,45 +106,15 @@ export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps)
     });
   }
 
-  function voiceKinds(): VoiceKind[] {
-    const kinds: VoiceKind[] = ['xiaoai', 'xiaodu', 'tmall', 'google', 'amazon'];
-    return state.isAppleApp ? ['siri', ...kinds] : kinds;
-  }
-
-  async function openVoice(kind: VoiceKind): Promise<void> {
-    switch (kind) {
-      case 'siri':
-        if (state.isAppleApp) await platform.nav.open(SIRI_BIND_PAGE);
-        return;
-      case 'xiaoai':
-        return platform.nav.open(webviewUrl(AppConfig.getXiaoaiUrl(), VOICE_GUIDE_TITLES.xiaoai));
-      case 'xiaodu':
-        return platform.nav.open(webviewUrl(AppConfig.getXiaoduUrl(), VOICE_GUIDE_TITLES.xiaodu));
-      case 'tmall':
-        return platform.nav.open(webviewUrl(AppConfig.getTmallUrl(), VOICE_GUIDE_TITLES.tmall));
-      case 'google':
-        return platform.nav.open(GOOGLE_BIND_PAGE);
-      case 'amazon':
-        return platform.nav.open(ALEXA_BIND_PAGE);
-    }
-  }
-
   function openShortcut(id: ShortcutId): Promise<void> {
-    const page = shortcutPage('talvo', id);
-    if (!page) return Promise.resolve();
-    return platform.nav.open(page + paramQuery(device));
+    return openDeviceShortcut('talvo', id, device);
   }
 
   const hooks = {
     onLoad(query: Record<string, string>): void {
       device = parseDeviceParam(query.param, 'partner device settings');
       show();
-      let info: SystemInfo | undefined;
-      try {
-        info = platform.device.systemInfo();
-      } catch (e) {
-        log.error('system information unavailable', e);
-      }
+      const info = readSystemInfo();
       state.isAppleApp = info ? isIos13OrLater(info) : false;
     },
   } satisfies PageLogic;
@@ -184,7 +124,13 @@ export function createTalvoDeviceSetPage(deps: TalvoDeviceSetDeps = defaultDeps)
     get device(): Readonly<DeviceRecord> {
       return device;
     },
-    handlers: { rename, deleteDevice, openShortcut, openVoice, voiceKinds },
+    handlers: {
+      rename,
+      deleteDevice,
+      openShortcut,
+      openVoice: (kind: VoiceKind) => openVoiceEntry(kind, state.isAppleApp),
+      voiceKinds: () => voiceKindsFor(state.isAppleApp),
+    },
     ...hooks,
   };
 }

@@ -5,7 +5,10 @@ import { platform } from '@/platform';
 import type { PageLogic } from '@/pages/page';
 import { t } from '@/locale';
 import { isGood, partnerDeps, send, toastFailure, type PartnerDeps } from './partnerCall';
-import { SHARE_TOPICS, bindRequestParams, partnerBody, readParam, shareHeading, type Rec } from './sharing';
+import { SHARE_TOPICS, bindRequestParams, shareHeading, type Rec } from './sharing';
+import { partnerBody } from './partnerTopic';
+import { parseDeviceParam } from '@/pages/deviceRecord';
+import { exclusive } from '@/pages/exclusive';
 
 export interface DoShareState {
   heading: string;
@@ -30,16 +33,15 @@ export function createTalvoDoSharePage(deps: PartnerDeps = partnerDeps): TalvoDo
     },
 
     onLoad(query) {
-      device = readParam(query.param);
+      device = parseDeviceParam(query.param);
       state.heading = shareHeading(t('setting.share'), device);
     },
 
     async share() {
       // An empty field, or a request still on its way, sends nothing.
-      if (state.account === '' || state.busy) return;
-      state.busy = true;
-      platform.ui.showLoading({ title: t('common.loading') });
-      try {
+      if (state.account === '') return;
+      await exclusive(state, async () => {
+        platform.ui.showLoading({ title: t('common.loading') });
         const reply = await send(
           deps,
           partnerBody(SHARE_TOPICS.bindRequest, bindRequestParams(device, state.account)),
@@ -49,9 +51,7 @@ export function createTalvoDoSharePage(deps: PartnerDeps = partnerDeps): TalvoDo
           platform.ui.toast({ title: t('common.success'), icon: 'success' });
           await platform.nav.back(1);
         } else toastFailure(reply);
-      } finally {
-        state.busy = false;
-      }
+      });
     },
   };
 }

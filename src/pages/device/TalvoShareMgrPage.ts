@@ -9,20 +9,21 @@ import { isGood, partnerDeps, send, toastFailure, type PartnerDeps } from './par
 import {
   APPLY_PAGE,
   DELETE_ALL_TIP,
-  HOME_PAGE,
   SHARE_TOPICS,
   USER_CHANGE,
   bindUsers,
   canRemove,
   isApplying,
   noteOf,
-  partnerBody,
-  readParam,
   replyData,
   type BoundUser,
   type Rec,
 } from './sharing';
 import { log } from '@/app/log';
+import { HOME_PAGE } from '@/app/pages';
+import { deviceQuery, parseDeviceParam } from '@/pages/deviceRecord';
+import { partnerBody } from './partnerTopic';
+import { exclusive } from '@/pages/exclusive';
 
 export interface ShareMgrState {
   list: BoundUser[];
@@ -51,10 +52,9 @@ export function createTalvoShareMgrPage(deps: PartnerDeps = partnerDeps): TalvoS
   async function change(body: { topic: string; params: string }, confirmText: string): Promise<boolean> {
     if (state.busy) return false;
     const ok = await platform.ui.confirm({ title: t('common.tip'), content: confirmText });
-    if (!ok || state.busy) return false;
-    state.busy = true;
-    platform.ui.showLoading({ title: t('common.loading') });
-    try {
+    if (!ok) return false;
+    const done = await exclusive(state, async () => {
+      platform.ui.showLoading({ title: t('common.loading') });
       const reply = await send(deps, body);
       platform.ui.hideLoading();
       if (!isGood(reply)) {
@@ -63,9 +63,8 @@ export function createTalvoShareMgrPage(deps: PartnerDeps = partnerDeps): TalvoS
       }
       platform.ui.toast({ title: t('common.success'), icon: 'success' });
       return true;
-    } finally {
-      state.busy = false;
-    }
+    });
+    return done === true;
   }
 
   const page: TalvoShareMgrPage = {
@@ -75,7 +74,7 @@ export function createTalvoShareMgrPage(deps: PartnerDeps = partnerDeps): TalvoS
     },
 
     onLoad(query) {
-      device = readParam(query.param);
+      device = parseDeviceParam(query.param);
       platform.events.on(USER_CHANGE, onUserChange);
       return page.getList();
     },
@@ -105,7 +104,7 @@ export function createTalvoShareMgrPage(deps: PartnerDeps = partnerDeps): TalvoS
     tapRow(user) {
       if (!isApplying(user)) return;
       const entry = { ...user, note: noteOf(device) };
-      void platform.nav.open(`${APPLY_PAGE}?param=${encodeURIComponent(JSON.stringify(entry))}`);
+      void platform.nav.open(APPLY_PAGE + deviceQuery(entry));
     },
 
     async removeUser(user) {

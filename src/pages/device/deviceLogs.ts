@@ -2,11 +2,11 @@
 // texts of a row.
 
 import { DateUtil } from '@/app/DateUtil';
+import { partnerTopic } from './partnerTopic';
 
-const LUA = '/OpenApi/LuaService/300/OnTopic/P55/';
 export const LOG_TOPICS = {
-  notice: `${LUA}noticeList/json`,
-  warn: `${LUA}warnList/json`,
+  notice: partnerTopic('noticeList'),
+  warn: partnerTopic('warnList'),
 } as const;
 
 export type LogKind = keyof typeof LOG_TOPICS;

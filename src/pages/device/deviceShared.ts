@@ -1,99 +1,24 @@
-// Pieces shared by the device settings and group screens: the device record of the query, the
-// query handed on, reply checks, and the name dialog that refuses a blank name.
+// Pieces shared by the device settings screens: the rename dialog, the shortcut rows' screens,
+// and the delete question.
 
-import { toRaw } from 'vue';
+import { askConfirm, askName } from '@/pages/dialogs';
+import { deviceQuery, type DeviceRecord } from '@/pages/deviceRecord';
+import { shortcutPage, type Family, type ShortcutId } from './shortcuts';
 import { platform } from '@/platform';
-import { log } from '@/app/log';
 import { t } from '@/locale';
 
-export type DeviceRecord = Record<string, any>;
-
-export const HOME_PAGE = '/pages/home/HomePage';
-
-export function isRecord(v: unknown): v is Record<string, any> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
+/** The rename dialog of the device settings screens. */
+export function askDeviceName(): Promise<string | null> {
+  return askName({ title: t('setting.name'), placeholder: t('setting.name-tip'), emptyReason: t('setting.name-tip') });
 }
 
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v);
-}
-
-/** The device record of a `param` query value (decoded once already); an empty record when unreadable. */
-export function parseDeviceParam(param: string | undefined, screen: string): DeviceRecord {
-  if (param) {
-    try {
-      const d: unknown = JSON.parse(param);
-      if (isRecord(d)) return d;
-    } catch {
-      // falls through
-    }
-  }
-  log.error(`${screen}: unreadable device record`);
-  return {};
-}
-
-/** "?param=" and the URL-encoded JSON text of the record. */
-export function paramQuery(device: DeviceRecord): string {
-  return `?param=${encodeURIComponent(JSON.stringify(toRaw(device)))}`;
-}
-
-export function errCodeIs(reply: unknown, code: number): boolean {
-  return (
-    isRecord(reply) && reply.errCode !== undefined && reply.errCode !== null && reply.errCode !== '' && Number(reply.errCode) === code
-  );
-}
-
-/** The reply's own text; a refusal without one still says that nothing happened. */
-export function failureText(reply: unknown): string {
-  const msg = isRecord(reply) ? text(reply.errMsg) : '';
-  return msg !== '' ? msg : t('common.failure');
-}
-
-/** A request that throws (it should complete with a record) counts as no response. */
-export async function settled<T extends Record<string, any>>(what: string, send: () => Promise<T>): Promise<T | { errCode: number; errMsg: string }> {
-  try {
-    return await send();
-  } catch (e) {
-    log.error(`${what} failed`, e);
-    return { errCode: -2, errMsg: '' };
-  }
-}
-
-export interface NameDialog {
-  title: string;
-  placeholder: string;
-  /** Said in the dialog when the entry was empty or only blanks. */
-  emptyReason: string;
-}
-
-/**
- * Asks for a name in the platform's input dialog, opening empty. An empty or all-blank entry
- * sends nothing: the dialog comes back saying why, until a name is given or it is cancelled.
- * Resolves the name as typed, or null when cancelled.
- */
-export async function askName(d: NameDialog): Promise<string | null> {
-  let message: string | undefined;
-  for (;;) {
-    let r;
-    try {
-      r = await platform.ui.prompt({ title: d.title, placeholder: d.placeholder, value: '', ...(message ? { message } : {}) });
-    } catch (e) {
-      log.error('input dialog failed', e);
-      return null;
-    }
-    if (!r?.confirm) return null;
-    const value = text(r.value);
-    if (value.trim() !== '') return value;
-    message = d.emptyReason;
-  }
+/** Opens a shortcut row's screen of the family with the device record. */
+export function openShortcut(family: Family, id: ShortcutId, device: DeviceRecord): Promise<void> {
+  const page = shortcutPage(family, id);
+  return page ? platform.nav.open(page + deviceQuery(device)) : Promise.resolve();
 }
 
 /** Asks the delete question of the settings screens. */
-export async function confirmDelete(): Promise<boolean> {
-  try {
-    return await platform.ui.confirm({ title: t('common.tip'), content: t('setting.delete-tip'), showCancel: true });
-  } catch (e) {
-    log.error('confirmation failed', e);
-    return false;
-  }
+export function confirmDelete(): Promise<boolean> {
+  return askConfirm({ title: t('common.tip'), content: t('setting.delete-tip'), showCancel: true });
 }

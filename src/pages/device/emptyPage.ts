@@ -2,7 +2,8 @@
 // device record, loads nothing and shows its empty state.
 
 import type { PageLogic } from '@/pages/page';
-import { readParam, type Rec } from './sharing';
+import type { Rec } from './sharing';
+import { parseDeviceParam } from '@/pages/deviceRecord';
 
 export interface EmptyPage extends PageLogic {
   readonly device: Rec;
@@ -15,7 +16,7 @@ export function createEmptyPage(): EmptyPage {
       return device;
     },
     onLoad(query) {
-      device = readParam(query.param);
+      device = parseDeviceParam(query.param);
     },
   };
 }

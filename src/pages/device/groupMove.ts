@@ -9,23 +9,21 @@ import {
   addGroup,
   countText,
   defaultGroupDeps,
-  loadCounter,
-  requestGroups,
-  shownGroups,
+  groupListLoader,
   type GroupDeps,
+  type GroupListState,
   type GroupRecord,
 } from '@/pages/home/groupList';
 import type { PageLogic } from '../page';
-import { errCodeIs, failureText, isRecord, parseDeviceParam, settled, type DeviceRecord } from './deviceShared';
+import { exclusive } from '@/pages/exclusive';
+import { errCodeIs, failureText, settled } from '@/pages/reply';
+import { isRecord, parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import type { Family } from './shortcuts';
 
-export interface GroupMoveState {
+export interface GroupMoveState extends GroupListState {
   device: DeviceRecord;
-  groups: GroupRecord[];
   selectGroup: GroupRecord | null;
   oldGroup: GroupRecord | null;
-  nodata: boolean;
-  loading: boolean;
   busy: boolean;
 }
 
@@ -65,20 +63,10 @@ export function createGroupMovePage(family: Family, deps: GroupDeps = defaultGro
     loading: false,
     busy: false,
   });
-  const loads = loadCounter();
+  const load = groupListLoader(state, deps);
 
   async function loadGroups(): Promise<void> {
-    const mine = loads.next();
-    state.groups = [];
-    state.nodata = true;
-    state.loading = true;
-    const reply = await requestGroups(deps);
-    if (!loads.isCurrent(mine)) return;
-    state.loading = false;
-    const list = shownGroups(reply);
-    if (!list) return;
-    state.groups = list;
-    state.nodata = false;
+    if (!(await load())) return;
     // The reactive copies, so that ticks set here show.
     const chosen = chooseGroup(state.groups, memberId(family, state.device), state.selectGroup);
     state.selectGroup = chosen;
@@ -91,20 +79,10 @@ export function createGroupMovePage(family: Family, deps: GroupDeps = defaultGro
     state.selectGroup = g;
   }
 
-  async function exclusive(flow: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await flow();
-    } finally {
-      state.busy = false;
-    }
-  }
-
   function save(): Promise<void> {
     const target = state.selectGroup;
     if (!target) return Promise.resolve();
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       const old = state.oldGroup ?? target;
       const d = state.device;
       const ids =
@@ -134,7 +112,7 @@ export function createGroupMovePage(family: Family, deps: GroupDeps = defaultGro
   }
 
   function add(): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       if (await addGroup(deps)) await loadGroups();
     });
   }

@@ -14,13 +14,16 @@ import {
   type DayGroup,
   type LogKind,
 } from './deviceLogs';
-import { partnerBody, readParam, replyData, type Rec } from './sharing';
+import { replyData, type Rec } from './sharing';
+import { partnerBody } from './partnerTopic';
+import { parseDeviceParam } from '@/pages/deviceRecord';
 
 export interface LogState {
   groups: DayGroup[];
   /** The answer has come (a failed one too); until then neither list nor empty state shows. */
   loaded: boolean;
-  isEmpty: boolean;
+  /** No entry to show: derived from the groups. */
+  readonly isEmpty: boolean;
 }
 
 export interface LogPage extends PageLogic {
@@ -30,7 +33,13 @@ export interface LogPage extends PageLogic {
 }
 
 export function createLogPage(kind: LogKind, deps: PartnerDeps = partnerDeps): LogPage {
-  const state = reactive<LogState>({ groups: [], loaded: false, isEmpty: true });
+  const state = reactive<LogState>({
+    groups: [],
+    loaded: false,
+    get isEmpty() {
+      return this.groups.length === 0;
+    },
+  });
   let device: Rec = {};
 
   const page: LogPage = {
@@ -40,7 +49,7 @@ export function createLogPage(kind: LogKind, deps: PartnerDeps = partnerDeps): L
     },
 
     onLoad(query) {
-      device = readParam(query.param);
+      device = parseDeviceParam(query.param);
       return page.load();
     },
 
@@ -57,7 +66,6 @@ export function createLogPage(kind: LogKind, deps: PartnerDeps = partnerDeps): L
       const data = replyData(reply.data);
       if (!data) log.error('log list: unreadable reply data');
       state.groups = groupByDay(data?.result);
-      state.isEmpty = state.groups.length === 0;
     },
   };
   return page;

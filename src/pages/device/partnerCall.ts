@@ -6,8 +6,7 @@ import type { ReplyEnvelope } from '@/httpserver/Command';
 import type { TalvoRequest } from '@/httpserver/TalvoCommand';
 import { UserManager } from '@/modules/user/UserManager';
 import { platform } from '@/platform';
-import { t } from '@/locale';
-import { log } from '@/app/log';
+import { errCodeIs, failureText, settled } from '@/pages/reply';
 
 export interface PartnerDeps {
   talvo(body: TalvoRequest, showLoading?: boolean): Promise<ReplyEnvelope>;
@@ -25,26 +24,14 @@ export async function send(
   body: TalvoRequest,
   showLoading = true,
 ): Promise<ReplyEnvelope> {
-  try {
-    return (await deps.talvo(body, showLoading)) ?? {};
-  } catch (e) {
-    log.error('partner request threw', body.topic, e);
-    return { errCode: -2, errMsg: '' };
-  }
+  return (await settled(`partner request ${body.topic}`, () => deps.talvo(body, showLoading))) ?? {};
 }
 
 export function isGood(reply: ReplyEnvelope | undefined): boolean {
-  return !!reply && Number(reply.errCode) === 200;
+  return errCodeIs(reply, 200);
 }
 
 /** A failed reply as a toast without icon; a reply without a text says the request failed. */
 export function toastFailure(reply: ReplyEnvelope | undefined): void {
-  const msg = reply?.errMsg;
-  const title =
-    typeof msg === 'string' && msg !== ''
-      ? msg
-      : msg != null && msg !== ''
-        ? String(msg)
-        : t('common.failure');
-  platform.ui.toast({ title, icon: 'none' });
+  platform.ui.toast({ title: failureText(reply), icon: 'none' });
 }

@@ -1,13 +1,13 @@
 // Texts of the provisioning tab's view that the message catalogues do not hold.
 
-import { getLocale } from '@/locale';
+import { inLocale, type LocaleId } from '@/locale';
 
 interface ViewTexts {
   /** Under the tab's picture while the plug-in's screens are the ones at work. */
   hint: string;
 }
 
-const TEXTS: Record<string, ViewTexts> = {
+const TEXTS: Record<LocaleId, ViewTexts> = {
   en: { hint: 'Follow the steps of the device search to add curtain motors.' },
   'zh-Hans': { hint: '请按照设备搜索的步骤添加窗帘电机。' },
   'zh-Hant': { hint: '請依照裝置搜尋的步驟新增窗簾馬達。' },
@@ -16,5 +16,5 @@ const TEXTS: Record<string, ViewTexts> = {
 
 /** The texts in the locale in force (zh-Hans for any other). */
 export function provisioningTexts(): ViewTexts {
-  return TEXTS[getLocale()] ?? TEXTS['zh-Hans']!;
+  return inLocale(TEXTS);
 }

@@ -1,7 +1,7 @@
 // Accessible names of the sharing and log screens' controls that the message catalogues do not
 // hold.
 
-import { getLocale, normalizeLocale, type LocaleId } from '@/locale';
+import { inLocale, type LocaleId } from '@/locale';
 
 export interface ShareLogTexts {
   /** The reachable remove button of one user's row. */
@@ -24,5 +24,5 @@ const TEXTS: Record<LocaleId, ShareLogTexts> = {
 };
 
 export function shareLogTexts(): ShareLogTexts {
-  return TEXTS[normalizeLocale(getLocale()) ?? 'zh-Hans'];
+  return inLocale(TEXTS);
 }

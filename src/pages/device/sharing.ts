@@ -1,21 +1,23 @@
 // The partner side of device sharing, as pure functions: the topics, the request records, the
 // bound-user list joined with its user names, and the texts of a list row.
 
-const LUA = '/OpenApi/LuaService/300/OnTopic/P55/';
+import { isRecord } from '@/pages/deviceRecord';
+import { sameId } from '@/pages/home/talvoDevices';
+import { partnerTopic } from './partnerTopic';
+
 export const SHARE_TOPICS = {
-  bindUsers: `${LUA}GetDeviceBindUsers/json`,
-  unbind: `${LUA}DeviceUnBind/json`,
-  unbindAll: `${LUA}DeviceUnBindAll/json`,
-  bindRequest: `${LUA}DeviceBindRequest/json`,
-  bindStatus: `${LUA}GetDeviceBindStatus/json`,
-  approve: `${LUA}DeviceBindApprove/json`,
+  bindUsers: partnerTopic('GetDeviceBindUsers'),
+  unbind: partnerTopic('DeviceUnBind'),
+  unbindAll: partnerTopic('DeviceUnBindAll'),
+  bindRequest: partnerTopic('DeviceBindRequest'),
+  bindStatus: partnerTopic('GetDeviceBindStatus'),
+  approve: partnerTopic('DeviceBindApprove'),
 } as const;
 
 /** Partner user names are the account as typed behind this prefix. */
 export const SHARE_ACCOUNT_PREFIX = 'vudududOde_';
 export const USER_CHANGE = 'userChange';
 export const APPLY_PAGE = '/pages/device/TalvoDeviceApplyPage';
-export const HOME_PAGE = '/pages/home/HomePage';
 
 export const ADMIN_TEXT = '管理员';
 export const APPLYING_TEXT = '申请中';
@@ -29,26 +31,6 @@ export const APPROVE_TEXT = '通过申请';
 
 export type Rec = Record<string, any>;
 
-function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** The record a screen was opened with (`param`, decoded once already); {} when unreadable. */
-export function readParam(param: string | undefined): Rec {
-  if (!param) return {};
-  try {
-    const v: unknown = JSON.parse(param);
-    return isRecord(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
-
-/** A partner request: the topic and the JSON text of its argument record. */
-export function partnerBody(topic: string, params: Rec): { topic: string; params: string } {
-  return { topic, params: JSON.stringify(params) };
-}
-
 /** The JSON text of a good reply's `data`, parsed; null when it is not a JSON object. */
 export function replyData(data: unknown): Rec | null {
   if (isRecord(data)) return data;
@@ -59,14 +41,6 @@ export function replyData(data: unknown): Rec | null {
   } catch {
     return null;
   }
-}
-
-/** Ids compare as text, so 50002 and "50002" are one user. */
-function sameId(a: unknown, b: unknown): boolean {
-  const text = (v: unknown) =>
-    typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : null;
-  const x = text(a);
-  return x !== null && x !== '' && x === text(b);
 }
 
 export interface BoundUser extends Rec {
@@ -83,6 +57,7 @@ export function bindUsers(data: Rec | null): BoundUser[] {
   if (!data || !Array.isArray(data.deviceBindUsers)) return [];
   const infos = Array.isArray(data.thirdUserInfo) ? data.thirdUserInfo.filter(isRecord) : [];
   return data.deviceBindUsers.filter(isRecord).map((u) => {
+    // Ids compare as text, so 50002 and "50002" are one user.
     const info = infos.find((i) => sameId(i.userId, u.userId));
     const userName = typeof info?.userName === 'string' ? info.userName : '';
     return { ...u, userName };
@@ -107,10 +82,14 @@ export function typeText(u: BoundUser): string {
   return isApplying(u) ? APPLYING_TEXT : '';
 }
 
+/** A partner field as the screens show it: text, or a number as its text; else nothing. */
+export function fieldText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
 /** The device's name as the screens show it. */
 export function noteOf(device: Rec): string {
-  const n = device.note;
-  return typeof n === 'string' ? n : typeof n === 'number' ? String(n) : '';
+  return fieldText(device.note);
 }
 
 /** The sharing screen's heading: the title, "-" and the device's name. */

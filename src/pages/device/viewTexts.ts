@@ -1,6 +1,6 @@
 // Accessible names of the device and group screens' controls that the message catalogues do not hold.
 
-import { getLocale, normalizeLocale, type LocaleId } from '@/locale';
+import { inLocale, type LocaleId } from '@/locale';
 
 export interface DeviceViewTexts {
   /** The delete picture of a group row. */
@@ -18,5 +18,5 @@ const TEXTS: Record<LocaleId, DeviceViewTexts> = {
 
 /** The texts in the locale in force (zh-Hans for any other). */
 export function deviceViewTexts(): DeviceViewTexts {
-  return TEXTS[normalizeLocale(getLocale()) ?? 'zh-Hans'];
+  return inLocale(TEXTS);
 }

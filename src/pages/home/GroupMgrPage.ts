@@ -3,29 +3,25 @@
 
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import { log } from '@/app/log';
 import { t } from '@/locale';
 import type { PageLogic } from '../page';
-import { errCodeIs, settled, text } from '@/pages/device/deviceShared';
+import { exclusive } from '@/pages/exclusive';
+import { askConfirm } from '@/pages/dialogs';
+import { errCodeIs, settled, text } from '@/pages/reply';
 import {
   addGroup,
   countText,
   defaultGroupDeps,
-  loadCounter,
-  requestGroups,
-  shownGroups,
+  groupListLoader,
   type GroupDeps,
+  type GroupListState,
   type GroupRecord,
 } from './groupList';
 
 export const GROUP_MGR_PAGE = '/pages/home/GroupMgrPage';
 export const DELETE_FAILED_TEXT = '删除失败！';
 
-export interface GroupMgrState {
-  groups: GroupRecord[];
-  nodata: boolean;
-  /** A list load is under way. */
-  loading: boolean;
+export interface GroupMgrState extends GroupListState {
   /** An add or delete is under way. */
   busy: boolean;
 }
@@ -37,48 +33,21 @@ export function deleteQuestion(g: GroupRecord): string {
 
 export function createGroupMgrPage(deps: GroupDeps = defaultGroupDeps) {
   const state = reactive<GroupMgrState>({ groups: [], nodata: true, loading: false, busy: false });
-  const loads = loadCounter();
+  const load = groupListLoader(state, deps);
 
   async function loadGroups(): Promise<void> {
-    const mine = loads.next();
-    state.groups = [];
-    state.nodata = true;
-    state.loading = true;
-    const reply = await requestGroups(deps);
-    if (!loads.isCurrent(mine)) return;
-    state.loading = false;
-    const list = shownGroups(reply);
-    if (list) {
-      state.groups = list;
-      state.nodata = false;
-    }
-  }
-
-  async function exclusive(flow: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await flow();
-    } finally {
-      state.busy = false;
-    }
+    await load();
   }
 
   function add(): Promise<void> {
-    return exclusive(async () => {
+    return exclusive(state, async () => {
       if (await addGroup(deps)) await loadGroups();
     });
   }
 
   function remove(g: GroupRecord): Promise<void> {
-    return exclusive(async () => {
-      let ok = false;
-      try {
-        ok = await platform.ui.confirm({ title: deleteQuestion(g), content: '', showCancel: true });
-      } catch (e) {
-        log.error('confirmation failed', e);
-      }
-      if (!ok) return;
+    return exclusive(state, async () => {
+      if (!(await askConfirm({ title: deleteQuestion(g), content: '', showCancel: true }))) return;
       const reply = await settled('group delete', () =>
         deps.cmd.cmd_group_delete(
           { userid: deps.user.getUserid(), houseid: g.houseid, roomid: g.roomid, house_deleteflag: -1 },

@@ -6,7 +6,9 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
 import { t } from '@/locale';
-import { askName, errCodeIs, failureText, isRecord, settled } from '@/pages/device/deviceShared';
+import { askName } from '@/pages/dialogs';
+import { errCodeIs, failureText, settled } from '@/pages/reply';
+import { isRecord } from '@/pages/deviceRecord';
 
 export const ALL_ROOM_ID = -1;
 
@@ -79,4 +81,33 @@ export async function addGroup(deps: GroupDeps): Promise<boolean> {
 export function loadCounter(): { next(): number; isCurrent(n: number): boolean } {
   let n = 0;
   return { next: () => ++n, isCurrent: (x) => x === n };
+}
+
+export interface GroupListState {
+  groups: GroupRecord[];
+  nodata: boolean;
+  /** A list load is under way. */
+  loading: boolean;
+}
+
+/**
+ * The list load of a group screen: empties the list, loads it, and shows the groups of the newest
+ * load only. The load resolves true when it showed groups.
+ */
+export function groupListLoader(state: GroupListState, deps: GroupDeps): () => Promise<boolean> {
+  const loads = loadCounter();
+  return async () => {
+    const mine = loads.next();
+    state.groups = [];
+    state.nodata = true;
+    state.loading = true;
+    const reply = await requestGroups(deps);
+    if (!loads.isCurrent(mine)) return false;
+    state.loading = false;
+    const list = shownGroups(reply);
+    if (!list) return false;
+    state.groups = list;
+    state.nodata = false;
+    return true;
+  };
 }

@@ -4,7 +4,7 @@
 
 import { platform } from '@/platform';
 import { settings } from '@/app/settings';
-import { getLocale, t } from '@/locale';
+import { inLocale, t, type LocaleId } from '@/locale';
 import { callingCodeForLanguage } from '@/app/callingCodes';
 import type { CountryCodeRow } from '@/app/CountryCodeTable';
 import { log } from '@/app/log';
@@ -89,7 +89,7 @@ export function passwordPlaceholder(strength: PasswordStrength = loginConfig.pas
 type RuleTexts = { length: string; mismatch: string };
 
 // Messages of the password rules that the catalogues do not hold.
-const RULE_TEXTS: Record<string, (min: number, max: number) => RuleTexts> = {
+const RULE_TEXTS: Record<LocaleId, (min: number, max: number) => RuleTexts> = {
   en: (min, max) => ({
     length: `The password must be ${min} to ${max} characters long`,
     mismatch: 'The two passwords do not match',
@@ -109,7 +109,7 @@ const RULE_TEXTS: Record<string, (min: number, max: number) => RuleTexts> = {
 };
 
 function ruleTexts(min: number, max: number): RuleTexts {
-  return (RULE_TEXTS[getLocale()] ?? RULE_TEXTS['zh-Hans']!)(min, max);
+  return inLocale(RULE_TEXTS)(min, max);
 }
 
 /**

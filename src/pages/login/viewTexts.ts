@@ -1,6 +1,6 @@
 // Accessible names of the account screens' controls that the message catalogues do not hold.
 
-import { getLocale } from '@/locale';
+import { inLocale, type LocaleId } from '@/locale';
 import type { SocialKind } from './LoginPage';
 
 interface ViewTexts {
@@ -28,7 +28,7 @@ function socialSet(locale: string, wrap: (name: string) => string): Record<Socia
   >;
 }
 
-const TEXTS: Record<string, () => ViewTexts> = {
+const TEXTS: Record<LocaleId, () => ViewTexts> = {
   en: () => ({
     clear: 'Clear',
     callingCode: (code) => `Calling code +${code}, choose a region`,
@@ -69,5 +69,5 @@ const TEXTS: Record<string, () => ViewTexts> = {
 
 /** The texts in the locale in force (zh-Hans for any other). */
 export function viewTexts(): ViewTexts {
-  return (TEXTS[getLocale()] ?? TEXTS['zh-Hans']!)();
+  return inLocale(TEXTS)();
 }

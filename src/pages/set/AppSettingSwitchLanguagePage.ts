@@ -3,8 +3,8 @@
 
 import { platform } from '@/platform';
 import { setLocale, t } from '@/locale';
-import { log } from '@/app/log';
 import type { PageLogic } from '@/pages/page';
+import { askConfirm } from '@/pages/dialogs';
 
 export const LANGUAGE_ENTRIES: readonly { key: string; locale: string }[] = [
   { key: 'locale.en', locale: 'en' },
@@ -20,13 +20,7 @@ export interface AppSettingSwitchLanguagePage extends PageLogic {
 
 export function createAppSettingSwitchLanguagePage(): AppSettingSwitchLanguagePage {
   async function choose(locale: string): Promise<boolean> {
-    let ok = false;
-    try {
-      ok = await platform.ui.confirm({ content: t('appsetting.language.tip') });
-    } catch (e) {
-      log.error('confirmation failed', e);
-    }
-    if (!ok) return false;
+    if (!(await askConfirm({ content: t('appsetting.language.tip') }))) return false;
     setLocale(locale);
     platform.system.restart();
     return true;

@@ -11,6 +11,7 @@ import { settings } from '@/app/settings';
 import { LOGIN_PAGE } from '@/app/pages';
 import { UserManager } from '@/modules/user/UserManager';
 import type { PageLogic } from '@/pages/page';
+import { askConfirm } from '@/pages/dialogs';
 import { isIos13OrLater, WECHAT_ANDROID_PACKAGE, WECHAT_IOS_SCHEME } from '@/pages/login/LoginPage';
 
 export const APP_SETTING_PAGE = '/pages/set/AppSettingPage';
@@ -46,7 +47,18 @@ export const VOICE_NAMES: Record<VoiceKind, string> = {
   amazon: 'Amazon Alexa',
 };
 
-const VOICE_GUIDE_TITLES = {
+/** Short names under the assistants' pictures; the buttons carry the full names. */
+export const VOICE_CAPTIONS: Record<VoiceKind, string> = {
+  siri: 'Siri',
+  xiaoai: '小爱',
+  xiaodu: '小度',
+  tmall: '天猫精灵',
+  google: 'Google',
+  amazon: 'Alexa',
+};
+
+/** The three Chinese guides carry fixed titles in every locale. */
+export const VOICE_GUIDE_TITLES = {
   xiaoai: '小爱语音控制',
   xiaodu: '小度语音控制',
   tmall: '天猫精灵语音控制',
@@ -63,19 +75,48 @@ export function displayName(name: string): string {
   return name.startsWith(ACCOUNT_NAME_PREFIX) ? name.slice(ACCOUNT_NAME_PREFIX.length) : name;
 }
 
+/** The assistants offered, in order: Siri only on iOS 13 or later. */
+export function voiceKindsFor(isAppleApp: boolean): VoiceKind[] {
+  const kinds: VoiceKind[] = ['xiaoai', 'xiaodu', 'tmall', 'google', 'amazon'];
+  return isAppleApp ? ['siri', ...kinds] : kinds;
+}
+
+/** Opens an assistant's linking screen or guide; Siri only where it is offered. */
+export async function openVoiceEntry(kind: VoiceKind, isAppleApp: boolean): Promise<void> {
+  switch (kind) {
+    case 'siri':
+      if (isAppleApp) await platform.nav.open(SIRI_BIND_PAGE);
+      return;
+    case 'xiaoai':
+      return platform.nav.open(webviewUrl(AppConfig.getXiaoaiUrl(), VOICE_GUIDE_TITLES.xiaoai));
+    case 'xiaodu':
+      return platform.nav.open(webviewUrl(AppConfig.getXiaoduUrl(), VOICE_GUIDE_TITLES.xiaodu));
+    case 'tmall':
+      return platform.nav.open(webviewUrl(AppConfig.getTmallUrl(), VOICE_GUIDE_TITLES.tmall));
+    case 'google':
+      return platform.nav.open(GOOGLE_BIND_PAGE);
+    case 'amazon':
+      return platform.nav.open(ALEXA_BIND_PAGE);
+  }
+}
+
+/** The platform's system information; undefined (and a log line) when it cannot be read. */
+export function readSystemInfo(): SystemInfo | undefined {
+  try {
+    return platform.device.systemInfo();
+  } catch (e) {
+    log.error('system information unavailable', e);
+    return undefined;
+  }
+}
+
 function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
 /** Sign out: forget the credentials of the next start, then show the sign-in screen in place of this one. */
 export async function signOutAfterConfirm(tipKey: string): Promise<boolean> {
-  let ok = false;
-  try {
-    ok = await platform.ui.confirm({ content: t(tipKey) });
-  } catch (e) {
-    log.error('confirmation failed', e);
-  }
-  if (!ok) return false;
+  if (!(await askConfirm({ content: t(tipKey) }))) return false;
   UserManager.logout();
   await platform.nav.replace(LOGIN_PAGE);
   return true;
@@ -119,40 +160,12 @@ export function createSetPage(): SetPage {
   }
 
   async function onLoad(): Promise<void> {
-    let info: SystemInfo | undefined;
-    try {
-      info = platform.device.systemInfo();
-    } catch (e) {
-      log.error('system information unavailable', e);
-    }
+    const info = readSystemInfo();
     state.thirduserid = text(UserManager.getThirduserid());
     const nick = text(UserManager.getThirdUserNickame());
     state.username = displayName(nick !== '' ? nick : text(UserManager.getUserName()));
     state.isAppleApp = info ? isIos13OrLater(info) : false;
     await findWeixin(info);
-  }
-
-  function voiceKinds(): VoiceKind[] {
-    const kinds: VoiceKind[] = ['xiaoai', 'xiaodu', 'tmall', 'google', 'amazon'];
-    return state.isAppleApp ? ['siri', ...kinds] : kinds;
-  }
-
-  async function openVoice(kind: VoiceKind): Promise<void> {
-    switch (kind) {
-      case 'siri':
-        if (state.isAppleApp) await platform.nav.open(SIRI_BIND_PAGE);
-        return;
-      case 'xiaoai':
-        return platform.nav.open(webviewUrl(AppConfig.getXiaoaiUrl(), VOICE_GUIDE_TITLES.xiaoai));
-      case 'xiaodu':
-        return platform.nav.open(webviewUrl(AppConfig.getXiaoduUrl(), VOICE_GUIDE_TITLES.xiaodu));
-      case 'tmall':
-        return platform.nav.open(webviewUrl(AppConfig.getTmallUrl(), VOICE_GUIDE_TITLES.tmall));
-      case 'google':
-        return platform.nav.open(GOOGLE_BIND_PAGE);
-      case 'amazon':
-        return platform.nav.open(ALEXA_BIND_PAGE);
-    }
   }
 
   async function launchMiniProgram(): Promise<void> {
@@ -185,9 +198,9 @@ export function createSetPage(): SetPage {
   return {
     state,
     onLoad,
-    voiceKinds,
+    voiceKinds: () => voiceKindsFor(state.isAppleApp),
     openAccount: () => platform.nav.open(APP_SETTING_PAGE),
-    openVoice,
+    openVoice: (kind) => openVoiceEntry(kind, state.isAppleApp),
     openEntry,
     logout: () => signOutAfterConfirm('set.logout-tip'),
   };

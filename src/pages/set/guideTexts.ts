@@ -1,6 +1,6 @@
 // Accessible names of the guide's carousel that the message catalogues do not hold.
 
-import { normalizeLocale, getLocale, type LocaleId } from '@/locale';
+import { inLocale, getLocale, type LocaleId } from '@/locale';
 
 export interface GuideViewTexts {
   carousel: string;
@@ -32,5 +32,5 @@ const TEXTS: Record<LocaleId, GuideViewTexts> = {
 };
 
 export function guideTexts(locale: string = getLocale()): GuideViewTexts {
-  return TEXTS[normalizeLocale(locale) ?? 'en'];
+  return inLocale(TEXTS, 'en', locale);
 }

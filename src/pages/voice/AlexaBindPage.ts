@@ -45,7 +45,6 @@ export interface AlexaBindPage extends PageLogic {
 }
 
 export function createAlexaBindPage(deps: LinkDeps = defaultLinkDeps): AlexaBindPage {
-  let started: Promise<void> = Promise.resolve();
   let signingIn = false;
 
   async function receiveCode(value: unknown): Promise<void> {
@@ -91,16 +90,7 @@ export function createAlexaBindPage(deps: LinkDeps = defaultLinkDeps): AlexaBind
 
   return {
     state: core.state,
-    onLoad() {
-      started = core.start();
-      return started;
-    },
-    onUnload() {
-      core.stop();
-    },
-    ready: () => started,
+    ...core.screen,
     signIn,
-    back: () => platform.nav.back(1),
-    unlink: () => core.unlink(),
   };
 }

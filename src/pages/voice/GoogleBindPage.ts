@@ -6,7 +6,8 @@ import { platform } from '@/platform';
 import { log } from '@/app/log';
 import type { PageLogic } from '@/pages/page';
 import { voiceEventKind, type VoicePluginEvent } from '@/modules/voice/VoicePlatformModule';
-import { codeOf, createLinkCore, defaultLinkDeps, isOk, text, type LinkDeps, type LinkState } from './accountLink';
+import { codeOf, createLinkCore, defaultLinkDeps, type LinkDeps, type LinkState } from './accountLink';
+import { isOk, text } from '@/pages/reply';
 
 const Q = '"';
 export const GOOGLE_TEXTS = {
@@ -42,7 +43,6 @@ export interface GoogleBindPage extends PageLogic {
 }
 
 export function createGoogleBindPage(deps: LinkDeps = defaultLinkDeps): GoogleBindPage {
-  let started: Promise<void> = Promise.resolve();
 
   async function authorise(event: VoicePluginEvent): Promise<void> {
     const redirectUri = text(event.redirect_uri);
@@ -89,16 +89,7 @@ export function createGoogleBindPage(deps: LinkDeps = defaultLinkDeps): GoogleBi
 
   return {
     state,
-    onLoad() {
-      started = core.start();
-      return started;
-    },
-    onUnload() {
-      core.stop();
-    },
-    ready: () => started,
+    ...core.screen,
     signIn,
-    back: () => platform.nav.back(1),
-    unlink: () => core.unlink(),
   };
 }

@@ -9,7 +9,7 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import { UserManager } from '@/modules/user/UserManager';
 import { VoicePlatformModule, type SiriDeviceEntry } from '@/modules/voice/VoicePlatformModule';
 import type { PageLogic } from '@/pages/page';
-import { isOk, text } from './accountLink';
+import { isOk, text } from '@/pages/reply';
 
 export const NO_DEVICE_TEXT = 'No device!';
 

@@ -7,10 +7,10 @@ import { platform } from '@/platform';
 import { t } from '@/locale';
 import { log } from '@/app/log';
 import { Cmd_common } from '@/httpserver/Cmd_common';
-import type { ReplyEnvelope } from '@/httpserver/Command';
 import { UserManager } from '@/modules/user/UserManager';
 import { VoicePlatformModule, type VoicePluginEvent } from '@/modules/voice/VoicePlatformModule';
 import { LINK_RESULT_EVENT } from '@/pages/webview/WebviewPage';
+import { isOk, text } from '@/pages/reply';
 
 export type LinkType = 'AMAZON' | 'GOOGLE';
 
@@ -45,14 +45,6 @@ export interface LinkDeps {
 }
 
 export const defaultLinkDeps: LinkDeps = { cmd: Cmd_common, user: UserManager, voice: VoicePlatformModule };
-
-export function isOk(reply: ReplyEnvelope | null | undefined): boolean {
-  return !!reply && (reply.errCode === 0 || reply.errCode === '0');
-}
-
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v);
-}
 
 /** The link parameters of a reply's `account_link_params` (JSON text), or null when unusable. */
 export function parseLinkParams(raw: unknown): LinkParams | null {
@@ -168,7 +160,24 @@ export function createLinkCore<E extends object = object>(
     listening = false;
   }
 
-  return { state, start, loadState, link, unlink, stop, isUnloaded: () => unloaded };
+  let started: Promise<void> = Promise.resolve();
+
+  /** The hooks and buttons the linking screens share. */
+  const screen = {
+    onLoad(): Promise<void> {
+      started = start();
+      return started;
+    },
+    onUnload(): void {
+      stop();
+    },
+    /** Start-up, as onLoad starts it (tests wait on it). */
+    ready: (): Promise<void> => started,
+    back: (): Promise<void> => platform.nav.back(1),
+    unlink,
+  };
+
+  return { state, start, loadState, link, unlink, stop, isUnloaded: () => unloaded, screen };
 }
 
 /** A received code: a non-empty text, else nothing to do. */
