@@ -303,6 +303,39 @@ function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
       }
       return null;
     };
+    // The box that cuts a line of text off, if any: one that hides its overflow on that side or
+    // contains its paint (cards drawn only when near), not one the user scrolls.
+    const up = (e: Element): Element | null =>
+      e.assignedSlot ??
+      e.parentElement ??
+      (((e.getRootNode() as ShadowRoot).host as Element | undefined) || null);
+    const cutBy = (el: Element, rect: DOMRect): Element | null => {
+      // A font's box may stand a little above and below its line; the glyphs do not.
+      const slack = Math.max(2, rect.height * 0.25);
+      let scrollsX = false;
+      let scrollsY = false;
+      for (let e: Element | null = el; e; e = up(e)) {
+        const cs = getComputedStyle(e);
+        const paint = /paint|strict|content/.test(cs.contain) || cs.contentVisibility === 'auto';
+        const r = e.getBoundingClientRect();
+        if (
+          !scrollsX &&
+          (paint || hides(cs.overflowX)) &&
+          (rect.left < r.left - 1 || rect.right > r.right + 1)
+        )
+          return e;
+        if (
+          !scrollsY &&
+          (paint || hides(cs.overflowY)) &&
+          (rect.top < r.top - slack || rect.bottom > r.bottom + slack)
+        )
+          return e;
+        // Beyond a box the user scrolls, what is out of view is reached by scrolling it.
+        scrollsX ||= /auto|scroll/.test(cs.overflowX);
+        scrollsY ||= /auto|scroll/.test(cs.overflowY);
+      }
+      return null;
+    };
     const texts: { owner: Element; rect: DOMRect }[] = [];
     for (const el of elements) {
       for (const n of el.childNodes) {
@@ -316,7 +349,11 @@ function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
             rect.right <= box.r + 1 &&
             rect.top >= box.t - 1 &&
             rect.bottom <= box.b + 1;
-          if (rect.width > 1 && rect.height > 1 && inside) texts.push({ owner: el, rect });
+          if (rect.width <= 1 || rect.height <= 1) continue;
+          const by = cutBy(el, rect);
+          if (by && by !== el)
+            faults.push(`cut off: ${name(el)} "${n.textContent.trim().slice(0, 30)}" by ${name(by)}`);
+          if (inside) texts.push({ owner: el, rect });
         }
       }
     }
