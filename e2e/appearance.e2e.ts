@@ -316,8 +316,10 @@ function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
       let scrollsY = false;
       for (let e: Element | null = el; e; e = up(e)) {
         const cs = getComputedStyle(e);
-        const paint = /paint|strict|content/.test(cs.contain) || cs.contentVisibility === 'auto';
         const r = e.getBoundingClientRect();
+        // A box drawn only when near the window keeps a stand-in size while far from it.
+        const near = r.bottom > 0 && r.top < innerHeight;
+        const paint = /paint|strict|content/.test(cs.contain) || (cs.contentVisibility === 'auto' && near);
         if (
           !scrollsX &&
           (paint || hides(cs.overflowX)) &&
