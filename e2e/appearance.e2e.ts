@@ -1,0 +1,529 @@
+// Appearance journeys: every built screen in the dark theme (the system's colour scheme) passes axe
+// with no serious or critical finding, colour contrast included; with the root font size doubled
+// (a system text size of 200 %) no text is clipped, no texts overlap and the page does not scroll
+// sideways. The framework's dialogs, sheet, toast and waiting indicator get the same checks. The
+// screen list is the app's own, so a screen whose view is added later is covered without edits.
+
+import AxeBuilder from '@axe-core/playwright';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PAGES as SCREENS } from '../src/app/pages';
+import { appUrl, closeBrowser, shot } from './browser';
+import {
+  consentedPhone,
+  homeCard,
+  nav,
+  openFromHome,
+  PAGES,
+  screen,
+  storeAutoLogin,
+  type Phone,
+} from './helpers/app';
+import { DEMO_DEVICES, fault, resetCloud } from './helpers/cloud';
+
+const LOCALES = [
+  ['en', 'en-US'],
+  ['ja', 'ja-JP'],
+] as const;
+
+const SRC = fileURLToPath(new URL('../src', import.meta.url));
+/** Screens whose view exists; the others show the placeholder and have nothing of their own. */
+const BUILT = SCREENS.filter((p) => existsSync(`${SRC}${p.path}.vue`)).map((p) => p.path);
+
+/** A partner device of the demo account, as the partner's screens receive it. */
+const TALVO = { thingId: 305419896, note: 'Study blinds', isAdmin: true };
+/** A pending share request for it, as the share management screen hands it on. */
+const TALVO_REQUEST = {
+  ...TALVO,
+  userName: 'vudududOde_guest@tessaro.example',
+  applyTime: 1766570400000,
+};
+
+/** Screens looked at in screenshots, by short name. */
+const LOOKED_AT: Record<string, string> = {
+  [PAGES.home]: 'home',
+  [PAGES.control]: 'control',
+  [PAGES.login]: 'sign-in',
+  [PAGES.mine]: 'mine',
+};
+
+let phones: Phone[] = [];
+
+afterEach(async () => {
+  for (const p of phones) await p.context.close();
+  phones = [];
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+/** A consented phone in the dark theme, before it opens the app. */
+async function darkPhone(locale: string): Promise<Phone> {
+  const phone = await consentedPhone(locale);
+  phones.push(phone);
+  await phone.page.emulateMedia({ colorScheme: 'dark' });
+  return phone;
+}
+
+async function atLogin(page: Page): Promise<void> {
+  await page.goto(appUrl('/'));
+  await page.waitForURL(`**${PAGES.login}`);
+  await screen(page, PAGES.login).waitFor();
+}
+
+async function atHome(page: Page): Promise<void> {
+  await atLogin(page);
+  await storeAutoLogin(page);
+  await page.goto(appUrl('/'));
+  await page.waitForURL(`**${PAGES.home}`);
+  await homeCard(page, DEMO_DEVICES.orinOnline).waitFor();
+}
+
+/** Opens the online Orin curtain's control screen from its card; answers its device record. */
+async function atControl(page: Page): Promise<string> {
+  await atHome(page);
+  await openFromHome(page, DEMO_DEVICES.orinOnline);
+  await page.waitForURL(`**${PAGES.control}?**`);
+  await screen(page, PAGES.control).locator('[data-testid=control-header]').waitFor();
+  return new URL(page.url()).searchParams.get('param') ?? '{}';
+}
+
+const withParam = (path: string, rec: string) => `${path}?param=${encodeURIComponent(rec)}`;
+
+/** Brings a phone to a screen the way a user meets it, with a record that fits the screen. */
+async function reach(page: Page, path: string): Promise<void> {
+  const loginArea = /\/pages\/login\//.test(path);
+  if (path === '/pages/login/TransitionPage') {
+    // The stored record's sign-in gets no answer, so the transition screen stays.
+    await atLogin(page);
+    await storeAutoLogin(page);
+    await fault('hang', { target: 'own', times: 0 });
+    await page.goto(appUrl('/'));
+  } else if (path === PAGES.login) {
+    await atLogin(page);
+  } else if (path === PAGES.webview) {
+    await atLogin(page);
+    await screen(page, PAGES.login).locator('[data-testid="consent-service"]').click();
+  } else if (loginArea) {
+    await atLogin(page);
+    await nav(page, 'open', path);
+  } else if (path === PAGES.control) {
+    await atControl(page);
+  } else if (path === PAGES.talvoWebview) {
+    await atHome(page);
+    await openFromHome(page, DEMO_DEVICES.talvo);
+  } else if (SCREENS.find((p) => p.path === path)?.tab) {
+    await atHome(page);
+    await nav(page, 'switchTab', path);
+  } else if (path === '/pages/device/TalvoDeviceApplyPage') {
+    await atHome(page);
+    await nav(page, 'open', withParam(path, JSON.stringify(TALVO_REQUEST)));
+  } else if (/Talvo/.test(path)) {
+    await atHome(page);
+    await nav(page, 'open', withParam(path, JSON.stringify(TALVO)));
+  } else if (/\/pages\/control\/|\/Orin|\/GroupMovePage$/.test(path)) {
+    // Curtain screens open over the control screen, with the record it was given.
+    const rec = await atControl(page);
+    await nav(page, 'open', withParam(path, rec));
+  } else {
+    await atHome(page);
+    await nav(page, 'open', path);
+  }
+  await screen(page, path).waitFor();
+  await settle(page);
+}
+
+/** Lets the enter transition, the screen's requests and fonts settle before looking. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(700);
+}
+
+/** axe's serious and critical findings, one line each with the nodes and colours it names. */
+async function axeSerious(page: Page, include?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).exclude('iframe');
+  if (include) builder = builder.include(include);
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      const nodes = v.nodes.slice(0, 4).map((n) => {
+        const d = n.any[0]?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const colours = d?.contrastRatio ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio}:1)` : '';
+        return `${n.target.join(' ')}${colours}`;
+      });
+      return `${v.id}: ${nodes.join(' | ')}`;
+    });
+}
+
+/**
+ * Doubles the root font size, as a system text size of 200 % does, and lets layout follow.
+ * Answers the shown texts that kept their size (a fixed pixel size ignores the system's).
+ */
+async function largeText(page: Page, scopes: string[]): Promise<string[]> {
+  const sizes = () =>
+    page.evaluate((selectors) => {
+      const out: [string, number][] = [];
+      const seen = new Set<Element>();
+      const visit = (el: Element) => {
+        if (seen.has(el)) return;
+        seen.add(el);
+        const r = el.getBoundingClientRect();
+        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        // Title bar texts are capped so the bar's parts still fit; the wheel picker's rows have
+        // the framework's fixed height.
+        const fixedByDesign = el.closest('ion-header, ion-picker');
+        if (own && !fixedByDesign && r.width > 1 && r.height > 1)
+          out.push([
+            `${el.tagName.toLowerCase()}.${String(el.className)} "${el.textContent!.trim().slice(0, 30)}"`,
+            parseFloat(getComputedStyle(el).fontSize),
+          ]);
+        for (const c of el.children) visit(c);
+      };
+      for (const sel of selectors) for (const top of document.querySelectorAll(sel)) visit(top);
+      return out;
+    }, scopes);
+  const before = await sizes();
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+    window.dispatchEvent(new Event('resize'));
+  });
+  await page.waitForTimeout(500);
+  const after = new Map(await sizes());
+  return before
+    .filter(([key, px]) => after.has(key) && after.get(key)! < px * 1.25)
+    .map(([key, px]) => `kept its size: ${key} (${px}px -> ${after.get(key)}px)`);
+}
+
+/**
+ * What large text broke, one line each: text cut off by a box that hides its overflow (ellipsis
+ * included), texts drawn over one another, and content wider than the window. Looks at the parts
+ * of the page that `scopes` select, into the shadow trees of the framework's elements.
+ */
+function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const faults: string[] = [];
+    const elements: Element[] = [];
+    const walk = (root: Element | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        elements.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    for (const sel of selectors)
+      for (const top of document.querySelectorAll(sel)) {
+        elements.push(top);
+        if (top.shadowRoot) walk(top.shadowRoot);
+        walk(top);
+      }
+
+    const name = (el: Element) => {
+      const host = (el.getRootNode() as ShadowRoot).host;
+      const cls =
+        typeof el.className === 'string' && el.className
+          ? `.${el.className.trim().split(/\s+/).join('.')}`
+          : '';
+      const own = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${cls}`;
+      return host ? `${host.tagName.toLowerCase()} >>> ${own}` : own;
+    };
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width < 2 || r.height < 2) return false;
+      const cs = getComputedStyle(el);
+      // Texts kept for screen readers only are clipped on purpose.
+      return cs.visibility !== 'hidden' && cs.clip === 'auto' && cs.clipPath === 'none';
+    };
+    // A box inside a shadow tree shows the texts slotted into it.
+    const textOf = (el: Element): string => {
+      const own = ((el as HTMLElement).innerText ?? '').trim();
+      if (own || !(el.getRootNode() instanceof ShadowRoot)) return own;
+      return [...el.querySelectorAll('slot')]
+        .flatMap((s) => s.assignedNodes({ flatten: true }))
+        .map((n) => (n instanceof HTMLElement ? n.innerText : (n.textContent ?? '')))
+        .join(' ')
+        .trim();
+    };
+    const hides = (v: string) => v === 'hidden' || v === 'clip';
+
+    for (const el of elements) {
+      if (!(el instanceof HTMLElement) || !shown(el)) continue;
+      const cs = getComputedStyle(el);
+      const cutsX = hides(cs.overflowX) || cs.textOverflow === 'ellipsis';
+      const cutsY = hides(cs.overflowY);
+      if (!cutsX && !cutsY) continue;
+      const text = textOf(el);
+      if (!text) continue;
+      if (cutsX && el.scrollWidth > el.clientWidth + 1)
+        faults.push(
+          `clipped sideways: ${name(el)} "${text.slice(0, 40)}" (${el.scrollWidth} > ${el.clientWidth})`,
+        );
+      else if (cutsY && el.scrollHeight > el.clientHeight + 1)
+        faults.push(
+          `clipped below: ${name(el)} "${text.slice(0, 40)}" (${el.scrollHeight} > ${el.clientHeight})`,
+        );
+    }
+
+    // The part of the window where a node is seen: its boxes that hide or scroll overflow cut it.
+    const visibleBox = (node: Node) => {
+      let box = { l: 0, t: 0, r: innerWidth, b: innerHeight };
+      for (let el = node.parentElement as Element | null; el;) {
+        const cs = getComputedStyle(el);
+        if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') {
+          const r = el.getBoundingClientRect();
+          box = {
+            l: Math.max(box.l, r.left),
+            t: Math.max(box.t, r.top),
+            r: Math.min(box.r, r.right),
+            b: Math.min(box.b, r.bottom),
+          };
+        }
+        el = el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+      }
+      return box;
+    };
+    // Texts on a layer of their own (a sheet, a badge over a picture) cover the page by design.
+    const layers = new Map<Element, Element | null>();
+    const layerOf = (el: Element): Element | null => {
+      if (!layers.has(el)) layers.set(el, findLayer(el));
+      return layers.get(el)!;
+    };
+    const findLayer = (el: Element): Element | null => {
+      for (let e: Element | null = el; e;) {
+        const cs = getComputedStyle(e);
+        if (cs.position === 'fixed' || (cs.position !== 'static' && cs.zIndex !== 'auto')) return e;
+        e =
+          e.assignedSlot ??
+          e.parentElement ??
+          (((e.getRootNode() as ShadowRoot).host as Element | undefined) || null);
+      }
+      return null;
+    };
+    // The box that cuts a line of text off, if any: one that hides its overflow on that side or
+    // contains its paint (cards drawn only when near), not one the user scrolls.
+    const up = (e: Element): Element | null =>
+      e.assignedSlot ??
+      e.parentElement ??
+      (((e.getRootNode() as ShadowRoot).host as Element | undefined) || null);
+    const cutBy = (el: Element, rect: DOMRect): Element | null => {
+      // A font's box may stand a little above and below its line; the glyphs do not.
+      const slack = Math.max(2, rect.height * 0.25);
+      let scrollsX = false;
+      let scrollsY = false;
+      for (let e: Element | null = el; e; e = up(e)) {
+        const cs = getComputedStyle(e);
+        const r = e.getBoundingClientRect();
+        // A box drawn only when near the window keeps a stand-in size while far from it.
+        const near = r.bottom > 0 && r.top < innerHeight;
+        const paint = /paint|strict|content/.test(cs.contain) || (cs.contentVisibility === 'auto' && near);
+        if (
+          !scrollsX &&
+          (paint || hides(cs.overflowX)) &&
+          (rect.left < r.left - 1 || rect.right > r.right + 1)
+        )
+          return e;
+        if (
+          !scrollsY &&
+          (paint || hides(cs.overflowY)) &&
+          (rect.top < r.top - slack || rect.bottom > r.bottom + slack)
+        )
+          return e;
+        // Beyond a box the user scrolls, what is out of view is reached by scrolling it.
+        scrollsX ||= /auto|scroll/.test(cs.overflowX);
+        scrollsY ||= /auto|scroll/.test(cs.overflowY);
+      }
+      return null;
+    };
+    const texts: { owner: Element; rect: DOMRect }[] = [];
+    for (const el of elements) {
+      for (const n of el.childNodes) {
+        if (n.nodeType !== Node.TEXT_NODE || !n.textContent?.trim() || !shown(el)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const box = visibleBox(n);
+        for (const rect of range.getClientRects()) {
+          const inside =
+            rect.left >= box.l - 1 &&
+            rect.right <= box.r + 1 &&
+            rect.top >= box.t - 1 &&
+            rect.bottom <= box.b + 1;
+          if (rect.width <= 1 || rect.height <= 1) continue;
+          const by = cutBy(el, rect);
+          if (by && by !== el)
+            faults.push(`cut off: ${name(el)} "${n.textContent.trim().slice(0, 30)}" by ${name(by)}`);
+          if (inside) texts.push({ owner: el, rect });
+        }
+      }
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = texts[i]!;
+        const b = texts[j]!;
+        if (a.owner === b.owner || layerOf(a.owner) !== layerOf(b.owner)) continue;
+        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        // Line boxes of neighbouring lines touch; a real overlap covers a good part of a glyph.
+        if (w > 4 && h > Math.min(a.rect.height, b.rect.height) * 0.3)
+          faults.push(
+            `overlap: ${name(a.owner)} "${textOf(a.owner).slice(0, 30)}" and ${name(b.owner)} "${textOf(b.owner).slice(0, 30)}"`,
+          );
+      }
+    }
+
+    const wide = document.scrollingElement!.scrollWidth;
+    if (wide > innerWidth) faults.push(`the page scrolls sideways: ${wide} > ${innerWidth}`);
+    return [...new Set(faults)];
+  }, scopes);
+}
+
+/** The shown screen and the tab bar. */
+const screenScopes = (path: string) => [
+  `.ion-page[data-page="${path}"]:not(.ion-page-hidden)`,
+  'ion-tab-bar',
+];
+
+describe.each(LOCALES)('every built screen in %s', (locale, deviceLocale) => {
+  it.each(BUILT)(
+    '%s: dark theme passes axe; at doubled text size nothing is clipped or overlaps',
+    async (path) => {
+      await resetCloud();
+      const { page } = await darkPhone(deviceLocale);
+      await reach(page, path);
+      const look = LOOKED_AT[path];
+      if (look) await shot(page, `appearance-${locale}-dark-${look}`);
+      expect(await axeSerious(page)).toEqual([]);
+
+      const unscaled = await largeText(page, screenScopes(path));
+      const faults = [...unscaled, ...(await layoutFaults(page, screenScopes(path)))];
+      await shot(page, `appearance-${locale}-large-${look ?? path.split('/').pop()}`);
+      expect(faults).toEqual([]);
+    },
+  );
+});
+
+/** Other states users meet on the screens above, with the same checks. */
+const STATES: [string, string, (page: Page) => Promise<void>][] = [
+  [
+    'control screen of an offline curtain',
+    PAGES.control,
+    async (page) => {
+      await atHome(page);
+      await openFromHome(page, DEMO_DEVICES.orin[2]);
+      await screen(page, PAGES.control).locator('[data-testid=control-header]').waitFor();
+    },
+  ],
+  [
+    'control screen of a curtain not calibrated',
+    PAGES.control,
+    async (page) => {
+      await atHome(page);
+      await openFromHome(page, DEMO_DEVICES.orin[3]);
+      await screen(page, PAGES.control).locator('[data-testid=curtain-overlay]').waitFor();
+    },
+  ],
+];
+
+describe.each(LOCALES)('other screen states in %s', (locale, deviceLocale) => {
+  it.each(STATES)(
+    '%s: dark theme passes axe; at doubled text size nothing is clipped or overlaps',
+    async (name, path, reachState) => {
+      await resetCloud();
+      const { page } = await darkPhone(deviceLocale);
+      await reachState(page);
+      await settle(page);
+      const file = name.replace(/\W+/g, '-');
+      await shot(page, `appearance-${locale}-dark-${file}`);
+      expect(await axeSerious(page)).toEqual([]);
+
+      const unscaled = await largeText(page, screenScopes(path));
+      const faults = [...unscaled, ...(await layoutFaults(page, screenScopes(path)))];
+      await shot(page, `appearance-${locale}-large-${file}`);
+      expect(faults).toEqual([]);
+    },
+  );
+});
+
+describe.each(LOCALES)('the home screen as a grid in %s', (locale, deviceLocale) => {
+  // Not run through axe here: its card buttons' names read "name state" while the grid shows the
+  // state before the name, which axe's label-in-name rule reports whatever the colours.
+  it('keeps every text whole at doubled text size', async () => {
+    await resetCloud();
+    const { page } = await darkPhone(deviceLocale);
+    await atHome(page);
+    await screen(page, PAGES.home).locator('[data-testid=home-layout]').click();
+    await screen(page, PAGES.home).locator('.tsr-devices.is-grid').waitFor();
+    await settle(page);
+    const scopes = screenScopes(PAGES.home);
+    const faults = [...(await largeText(page, scopes)), ...(await layoutFaults(page, scopes))];
+    await shot(page, `appearance-${locale}-large-home-grid`);
+    expect(faults).toEqual([]);
+  });
+});
+
+describe('the framework overlays in the dark theme', () => {
+  type Ui = Record<string, (opts: Record<string, unknown>) => Promise<unknown>>;
+  const ui = (page: Page, op: string, opts: Record<string, unknown>) =>
+    page.evaluate(
+      ([o, a]) => {
+        const dev = (window as unknown as { __tessaroDev: { ui: Ui } }).__tessaroDev;
+        void dev.ui[o as string]!(a as Record<string, unknown>);
+      },
+      [op, opts] as const,
+    );
+
+  const OVERLAYS: [string, string, Record<string, unknown>, string][] = [
+    [
+      'confirmation dialog',
+      'confirm',
+      {
+        title: 'Delete device',
+        content: 'The device and its schedules are removed.\nThis cannot be undone.',
+      },
+      'ion-alert .alert-wrapper',
+    ],
+    [
+      'input dialog',
+      'prompt',
+      { title: 'Rename', value: 'Living room', placeholder: 'Device name' },
+      'ion-alert .alert-wrapper',
+    ],
+    [
+      'bottom sheet',
+      'actionSheet',
+      { title: 'Choose', items: ['Take a photo', 'Choose from album'] },
+      'ion-action-sheet .action-sheet-container',
+    ],
+    ['toast', 'toast', { title: 'Operation succeeded!', duration: 60_000 }, '.tsr-toast'],
+    [
+      'toast with icon',
+      'toast',
+      { title: 'Operation succeeded!', icon: 'success', duration: 60_000 },
+      '.tsr-toast',
+    ],
+    ['waiting indicator', 'showLoading', { title: 'Loading...' }, '.tsr-loading'],
+  ];
+
+  it.each(OVERLAYS)(
+    '%s passes axe, and keeps its text whole at doubled text size',
+    async (name, op, opts, sel) => {
+      await resetCloud();
+      const { page } = await darkPhone('en-US');
+      await atHome(page);
+      await settle(page);
+      await ui(page, op, opts);
+      await page.locator(sel).first().waitFor();
+      await page.waitForTimeout(500);
+      await shot(page, `appearance-dark-${name.replace(/\W+/g, '-')}`);
+      expect(await axeSerious(page, sel.split(' ')[0])).toEqual([]);
+
+      const scope = [sel.split(' ')[0]!];
+      const faults = [...(await largeText(page, scope)), ...(await layoutFaults(page, scope))];
+      await shot(page, `appearance-large-${name.replace(/\W+/g, '-')}`);
+      expect(faults).toEqual([]);
+    },
+  );
+});
