@@ -27,6 +27,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/index.css';
+import { followColourScheme } from './theme/colourScheme';
 
 type DevcloudModule = { registerDevcloudPlugins(p: Platform): void | Promise<void> };
 
@@ -116,7 +117,7 @@ async function start(): Promise<void> {
 
   // The plug-ins' code loads beside the catalogue and the stored data; they register after both.
   const devcloud = loadDevcloud();
-  await Promise.all([loadCatalogue(locale), LocalStore.init()]);
+  await Promise.all([loadCatalogue(locale), LocalStore.init(), followColourScheme()]);
   // The entry screen sends a stored sign-in: its code loads while the app mounts, not after.
   if (LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA)) preloadAccountCalls();
   await registerDevcloud(platform, devcloud);
