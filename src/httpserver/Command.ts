@@ -11,6 +11,7 @@ import { isCmdResponseSuccess } from '@/app/ServiceDirectory';
 import { md5Hex, bytesToBase64 } from '@/app/crypto';
 import { log } from '@/app/log';
 import { NO_NETWORK_MSG, REQUEST_FAILED_MSG } from './unavailable';
+import { loadUserManager } from '@/modules/user/loadUserManager';
 
 export interface ReplyEnvelope {
   errCode?: number | string;
@@ -30,12 +31,6 @@ const CAPTCHA_CMD = 'cmd_01100069';
 /** Sign-in commands: a -1032 answer to these must not start yet another sign-in. */
 const SIGN_IN_CMDS = new Set(['cmd_01101002', 'cmd_01101003']);
 
-// The user manager sends through this module, so it is loaded late to keep the import graph acyclic.
-type UserManagerModule = typeof import('@/modules/user/UserManager');
-let userManager: Promise<UserManagerModule> | undefined;
-function loadUserManager(): Promise<UserManagerModule> {
-  return (userManager ??= import('@/modules/user/UserManager'));
-}
 
 export function isAbsoluteUrl(command: string): boolean {
   return command.startsWith('http://') || command.startsWith('https://');
@@ -119,7 +114,7 @@ async function postCmd(command: string, params: RequestRecord = {}, showLoading 
     body.push(['timestamp', timestamp], ['nonce', nonce], ['sign', sign]);
 
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-    const { UserManager } = await loadUserManager();
+    const UserManager = await loadUserManager();
     const auth = UserManager.getAuth();
     if (auth && typeof auth === 'object' && auth.tokenName && auth.tokenValue) {
       headers[String(auth.tokenName)] = String(auth.tokenValue);
@@ -201,7 +196,7 @@ async function uploadfile(
     const paramsText = JSON.stringify(params ?? {});
     const ts = DateUtil.getTimestamp();
     const headers: Record<string, string> = { params: paramsText, ts, sign: md5Hex(ts + paramsText) };
-    const { UserManager } = await loadUserManager();
+    const UserManager = await loadUserManager();
     const auth = UserManager.getAuth();
     if (auth) headers.auth = JSON.stringify(auth);
     if (showLoading) {

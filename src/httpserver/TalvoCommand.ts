@@ -5,6 +5,7 @@ import { platform } from '@/platform';
 import { settings } from '@/app/settings';
 import { AppConfig } from '@/app/AppConfig';
 import { log } from '@/app/log';
+import { loadUserManager } from '@/modules/user/loadUserManager';
 import {
   isAbsoluteUrl,
   LOADING_TEXT,
@@ -23,12 +24,6 @@ export interface TalvoRequest {
   [field: string]: unknown;
 }
 
-// The user manager sends through the catalogue, which reaches this module: load it late.
-type UserManagerModule = typeof import('@/modules/user/UserManager');
-let userManager: Promise<UserManagerModule> | undefined;
-function loadUserManager(): Promise<UserManagerModule> {
-  return (userManager ??= import('@/modules/user/UserManager'));
-}
 
 async function postCmd(command: string, body: TalvoRequest = {}, showLoading = false): Promise<ReplyEnvelope> {
   let loadingShown = false;
@@ -44,7 +39,7 @@ async function postCmd(command: string, body: TalvoRequest = {}, showLoading = f
       if (showLoading) platform.ui.toast({ title: NO_NETWORK_MSG, icon: 'none' });
       return { errCode: -1, errMsg: NO_NETWORK_MSG };
     }
-    const { UserManager } = await loadUserManager();
+    const UserManager = await loadUserManager();
     const token = UserManager.getTalvoAuth();
     const headers: Record<string, string> = {
       'content-type': 'application/json',

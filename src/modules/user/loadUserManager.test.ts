@@ -30,6 +30,20 @@ describe('loadUserManager', () => {
     expect(await loadUserManager()).toBe(first);
   });
 
+  it('tries no fetch without a network (a failed one may stay failed), and loads once it is back', async () => {
+    vi.resetModules();
+    const calls = { login: vi.fn() };
+    const fetched = vi.fn(() => ({ UserManager: calls }));
+    vi.doMock('./UserManager', fetched);
+    const { loadUserManager } = await import('./loadUserManager');
+    const { installTestPlatform } = await import('@/platform/test');
+    const phone = await installTestPlatform({ connected: false });
+    await expect(loadUserManager()).rejects.toThrow('no network');
+    expect(fetched).not.toHaveBeenCalled();
+    phone.setConnected(true);
+    await expect(loadUserManager()).resolves.toBe(calls);
+  });
+
   it.each([
     [false, { errCode: -1, errMsg: NO_NETWORK_MSG }],
     [true, { errCode: -2, errMsg: REQUEST_FAILED_MSG, cmd: 'cmd_01101002' }],

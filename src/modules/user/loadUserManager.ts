@@ -5,19 +5,36 @@
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { unavailableReply } from '@/httpserver/unavailable';
 import { log } from '@/app/log';
+import { platform } from '@/platform';
 import type { UserManager } from './UserManager';
 
 let loading: Promise<typeof UserManager> | undefined;
 
+/**
+ * Some browsers keep a module that failed to load as failed for the rest of the page's life, so a
+ * fetch tried without a network would leave sign-in broken once it is back: none is tried then.
+ */
+async function online(): Promise<void> {
+  let connected = true;
+  try {
+    connected = await platform.device.isConnected();
+  } catch {
+    // Not known: try the fetch.
+  }
+  if (!connected) throw new Error('no network');
+}
+
 /** The account calls; rejects only when their code cannot be loaded (then a later call retries). */
 export function loadUserManager(): Promise<typeof UserManager> {
-  loading ??= import('./UserManager').then(
-    (m) => m.UserManager,
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
+  loading ??= online()
+    .then(() => import('./UserManager'))
+    .then(
+      (m) => m.UserManager,
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    );
   return loading;
 }
 
@@ -25,10 +42,10 @@ export function loadUserManager(): Promise<typeof UserManager> {
  * Runs one account call; when the code cannot be loaded, answers what the transport answers for a
  * request that cannot be sent (no network, or the request failed).
  */
-export async function callUserManager(
+export async function callUserManager<T = ReplyEnvelope>(
   command: string,
-  call: (users: typeof UserManager) => Promise<ReplyEnvelope>,
-): Promise<ReplyEnvelope> {
+  call: (users: typeof UserManager) => Promise<T>,
+): Promise<T | ReplyEnvelope> {
   let users: typeof UserManager;
   try {
     users = await loadUserManager();
