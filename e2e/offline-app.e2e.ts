@@ -9,7 +9,7 @@ import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, newPhone, shot } from './browser';
 import { E2E } from './ports';
-import { PAGES, TEXT, screen, storeAutoLogin, waitForToast } from './helpers/app';
+import { PAGES, TEXT, screen, setOffline, storeAutoLogin, waitForToast } from './helpers/app';
 import { resetCloud } from './helpers/cloud';
 import { workerText } from '../scripts/sw';
 
@@ -46,11 +46,11 @@ async function serve(): Promise<void> {
 async function cutNetwork(page: Page): Promise<void> {
   server?.closeAllConnections();
   await new Promise<void>((resolve) => server!.close(() => resolve()));
-  await page.context().setOffline(true);
+  await setOffline(page.context(), true);
 }
 
 async function restoreNetwork(page: Page): Promise<void> {
-  await page.context().setOffline(false);
+  await setOffline(page.context(), false);
   await serve();
 }
 

@@ -14,6 +14,7 @@ import {
   cspViolations,
   keepAppFiles,
   nav,
+  setOffline,
   toast,
   withRecord,
 } from './helpers/app';
@@ -137,13 +138,13 @@ describe('automatic sign-in', () => {
     await keepAppFiles(context);
     await withRecord(page, DEMO);
     const requests = commandRequests(page);
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.goto(appUrl('/'));
     await page.waitForURL(`**${LOGIN}`);
     await expect(toast(page).textContent()).resolves.toBe(OFFLINE_TEXT);
     // No connection is known before anything is sent.
     expect(requests).toHaveLength(0);
-    await context.setOffline(false);
+    await setOffline(context, false);
     await context.close();
   });
 });

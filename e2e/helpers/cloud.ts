@@ -48,7 +48,16 @@ export interface FaultOptions {
 export const fault = (kind: FaultKind, opts: FaultOptions = {}) => dev('POST', 'fault', { kind, ...opts });
 export const clearFaults = () => dev('DELETE', 'fault');
 /** Back to the demo data: clears faults, tokens and codes. */
-export const resetCloud = () => dev('POST', 'reset');
+const QUIET_HOUR = '2026-12-24T04:00:00Z';
+/**
+ * devcloud as it starts, its schedule clock set to a quiet hour: the seeded schedules run at their
+ * minutes of the real day, and one firing in the middle of a journey would move its motor.
+ */
+export const resetCloud = async () => {
+  const out = await dev('POST', 'reset');
+  await dev('POST', 'clock', { at: QUIET_HOUR });
+  return out;
+};
 export const cloudState = () =>
   dev<{
     motors: { devicename: string; online: boolean; position: number }[];
