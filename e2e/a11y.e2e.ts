@@ -169,7 +169,7 @@ const SCREENS: ScreenCase[] = [
     reach: async (l) => {
       const phone = await atLogin(l);
       await loginTest(phone.page, 'consent-service').click();
-      await phone.page.waitForURL(`**${PAGES.webview}?**`);
+      await phone.page.waitForURL(`**${PAGES.webview}`);
       return { phone, path: PAGES.webview };
     },
   },
@@ -186,7 +186,7 @@ const SCREENS: ScreenCase[] = [
     reach: async (l) => {
       const phone = await signedInAtHome(l);
       await openFromHome(phone.page, DEMO_DEVICES.orinOnline);
-      await phone.page.waitForURL(`**${PAGES.control}?**`);
+      await phone.page.waitForURL(`**${PAGES.control}`);
       await screen(phone.page, PAGES.control).locator('[data-testid=control-header]').waitFor();
       return { phone, path: PAGES.control };
     },
@@ -203,7 +203,7 @@ const SCREENS: ScreenCase[] = [
       const res = await fetch(`${E2E.cloud}/__dev/motor?devicename=${devicename}`);
       const { record } = (await res.json()) as { record: unknown };
       await nav(phone.page, 'open', `${PAGES.control}?param=${encodeURIComponent(JSON.stringify(record))}`);
-      await phone.page.waitForURL(`**${PAGES.control}?**`);
+      await phone.page.waitForURL(`**${PAGES.control}`);
       await screen(phone.page, PAGES.control).locator('[data-testid=control-header]').waitFor();
       return { phone, path: PAGES.control };
     },
@@ -213,7 +213,7 @@ const SCREENS: ScreenCase[] = [
     reach: async (l) => {
       const phone = await signedInAtHome(l);
       await openFromHome(phone.page, DEMO_DEVICES.talvo);
-      await phone.page.waitForURL(`**${PAGES.talvoWebview}?**`);
+      await phone.page.waitForURL(`**${PAGES.talvoWebview}`);
       return { phone, path: PAGES.talvoWebview };
     },
   },
@@ -270,7 +270,7 @@ describe('the control screen slider', () => {
     phones.push(phone);
     const { page } = phone;
     await openFromHome(page, DEMO_DEVICES.orinOnline);
-    await page.waitForURL(`**${PAGES.control}?**`);
+    await page.waitForURL(`**${PAGES.control}`);
     const range = screen(page, PAGES.control).locator('[data-testid=control-slider]');
     await range.waitFor();
     const sliders = async () => (await axTree(page)).filter((n) => n.role?.value === 'slider');

@@ -15,6 +15,7 @@ import {
   consentedPhone,
   homeCard,
   nav,
+  openedWith,
   openFromHome,
   PAGES,
   screen,
@@ -86,9 +87,9 @@ async function atHome(page: Page): Promise<void> {
 async function atControl(page: Page): Promise<string> {
   await atHome(page);
   await openFromHome(page, DEMO_DEVICES.orinOnline);
-  await page.waitForURL(`**${PAGES.control}?**`);
+  await page.waitForURL(`**${PAGES.control}`);
   await screen(page, PAGES.control).locator('[data-testid=control-header]').waitFor();
-  return new URL(page.url()).searchParams.get('param') ?? '{}';
+  return (await openedWith(page, PAGES.control)).param ?? '{}';
 }
 
 const withParam = (path: string, rec: string) => `${path}?param=${encodeURIComponent(rec)}`;

@@ -7,7 +7,8 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { appUrl, closeBrowser, newPhone, shot } from './browser';
 import { E2E } from './ports';
-import { storeAutoLogin } from './helpers/app';
+import { resetCloud } from './helpers/cloud';
+import { openedWith, storeAutoLogin } from './helpers/app';
 
 const LOGIN = '/pages/login/LoginPage';
 const HOME = '/pages/home/HomePage';
@@ -83,7 +84,7 @@ async function openControl(page: Page, devicename: string): Promise<Record<strin
   const { record } = await dev(`motor?devicename=${devicename}`);
   const url = `${CONTROL}?param=${encodeURIComponent(JSON.stringify(record))}`;
   await page.evaluate((u) => (window as any).__tessaroDev.nav.open(u), url);
-  await page.waitForURL(`**${CONTROL}?**`);
+  await page.waitForURL(`**${CONTROL}`);
   await page.locator(`[data-page="${CONTROL}"] [data-testid=control-header]`).waitFor();
   return record;
 }
@@ -105,7 +106,7 @@ async function releaseSliderAt(page: Page, v: number): Promise<void> {
 }
 
 beforeEach(async () => {
-  await dev('reset', {});
+  await resetCloud();
 });
 
 afterEach(async () => {
@@ -184,7 +185,7 @@ describe('control screen', () => {
       ['en', 'en-US'],
       ['zh-Hans', 'zh-CN'],
     ] as const) {
-      await dev('reset', {});
+      await resetCloud();
       const { page } = await signedInPhone(browserLocale);
       await openControl(page, UNCALIBRATED);
       const overlay = screen(page).locator('[data-testid=curtain-overlay]');
@@ -248,19 +249,19 @@ describe('control screen', () => {
     await waitFor('subscribed', async () => (await brokerClients()) === 1);
     // More settings covers the screen: the connection stays.
     await screen(page).locator('[data-testid=control-more]').click();
-    await page.waitForURL('**/pages/control/MorePage?**');
+    await page.waitForURL('**/pages/control/MorePage');
     await page.waitForTimeout(1000);
     expect(await brokerClients()).toBe(1);
     await page.evaluate(() => (window as any).__tessaroDev.nav.back(1));
-    await page.waitForURL(`**${CONTROL}?**`);
+    await page.waitForURL(`**${CONTROL}`);
     expect(await brokerClients()).toBe(1);
     // The title-bar menu button leads to the device settings with the record.
     await screen(page).locator('.tsr-menu').click();
-    await page.waitForURL('**/pages/device/OrinDeviceSetPage?**');
-    const param = new URL(page.url()).searchParams.get('param');
+    await page.waitForURL('**/pages/device/OrinDeviceSetPage');
+    const { param } = await openedWith(page, '/pages/device/OrinDeviceSetPage');
     expect(JSON.parse(param!)).toEqual(record);
     await page.evaluate(() => (window as any).__tessaroDev.nav.back(1));
-    await page.waitForURL(`**${CONTROL}?**`);
+    await page.waitForURL(`**${CONTROL}`);
     expect(await brokerClients()).toBe(1);
     // Back from the control screen: the connection ends.
     await page.evaluate(() => (window as any).__tessaroDev.nav.back(1));

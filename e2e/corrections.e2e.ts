@@ -92,7 +92,7 @@ async function holdPartnerList(phone: Phone): Promise<{ held: () => number; rele
 async function openControl(page: Page, devicename: string): Promise<void> {
   const { record } = await dev<{ record: unknown }>('GET', `motor?devicename=${devicename}`);
   await nav(page, 'open', `${PAGES.control}?param=${encodeURIComponent(JSON.stringify(record))}`);
-  await page.waitForURL(`**${PAGES.control}?**`);
+  await page.waitForURL(`**${PAGES.control}`);
   await screen(page, PAGES.control).locator('[data-testid=control-header]').waitFor();
 }
 
@@ -222,13 +222,13 @@ describe('control screen', () => {
     async (locale) => {
       const phone = keep(await signedInAtHome(LOCALES[locale]));
       await openFromHome(phone.page, DEMO_DEVICES.orinOnline);
-      await phone.page.waitForURL(`**${PAGES.control}?**`);
+      await phone.page.waitForURL(`**${PAGES.control}`);
       const button = screen(phone.page, PAGES.control).getByRole('button', {
         name: catalogue(locale)['index.setting'],
         exact: true,
       });
       await button.click();
-      await phone.page.waitForURL(`**${DEVICE_SET}?**`);
+      await phone.page.waitForURL(`**${DEVICE_SET}`);
     },
   );
 
@@ -405,7 +405,7 @@ describe('navigation', () => {
       JSON.stringify({ accounttype: 'EMAIL', account: 'new@tessaro.example' }),
     );
     await nav(phone.page, 'replace', `${PAGES.login}?param=${param}`);
-    await phone.page.waitForURL(`**${PAGES.login}?param=**`);
+    await phone.page.waitForURL(`**${PAGES.login}`);
     const email = screen(phone.page, PAGES.login).locator('[data-testid="email"]');
     await waitFor('the account filled in', async () => (await email.inputValue()) === 'new@tessaro.example');
   });

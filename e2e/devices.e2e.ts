@@ -93,17 +93,17 @@ const settle = (page: Page) => page.waitForTimeout(700);
 
 async function openOrinSettings(page: Page, name: string): Promise<void> {
   await openFromHome(page, name);
-  await page.waitForURL(`**${PAGES.control}?**`);
+  await page.waitForURL(`**${PAGES.control}`);
   await shown(page, PAGES.control).locator('.tsr-menu').click();
-  await page.waitForURL(`**${ORIN_SET}?**`);
+  await page.waitForURL(`**${ORIN_SET}`);
   await byTest(page, ORIN_SET, 'devset-name').waitFor();
 }
 
 async function openTalvoSettings(page: Page, name: string): Promise<void> {
   await openFromHome(page, name);
-  await page.waitForURL(`**${PAGES.talvoWebview}?**`);
+  await page.waitForURL(`**${PAGES.talvoWebview}`);
   await shown(page, PAGES.talvoWebview).locator('.tsr-menu').click();
-  await page.waitForURL(`**${TALVO_SET}?**`);
+  await page.waitForURL(`**${TALVO_SET}`);
   await byTest(page, TALVO_SET, 'devset-name').waitFor();
 }
 
@@ -308,7 +308,7 @@ describe('groups', () => {
     // The Orin device, from its settings.
     await openOrinSettings(page, ONLINE_ORIN);
     await byTest(page, ORIN_SET, 'devset-move').click();
-    await page.waitForURL(`**${GROUP_MOVE}?**`);
+    await page.waitForURL(`**${GROUP_MOVE}`);
     await shown(page, GROUP_MOVE).locator('[data-testid="group-list"]').waitFor();
     expect(await groupRow(page, GROUP_MOVE, 'Living room').getAttribute('aria-checked')).toBe('true');
     expect(await groupRow(page, GROUP_MOVE, 'Living room').locator('[data-testid="group-count"]').innerText()).toBe(
@@ -330,7 +330,7 @@ describe('groups', () => {
     // The Talvo device, found in its group by its thing id.
     await openTalvoSettings(page, TALVO);
     await byTest(page, TALVO_SET, 'devset-move').click();
-    await page.waitForURL(`**${GROUP_MOVE_TALVO}?**`);
+    await page.waitForURL(`**${GROUP_MOVE_TALVO}`);
     await shown(page, GROUP_MOVE_TALVO).locator('[data-testid="group-list"]').waitFor();
     await expect.poll(() => groupRow(page, GROUP_MOVE_TALVO, 'Living room').getAttribute('aria-checked')).toBe('true');
     await groupRow(page, GROUP_MOVE_TALVO, 'Balcony').click();
@@ -390,7 +390,7 @@ describe.each(['en', 'zh-Hant'] as const)('screens in %s', (locale) => {
     await dialog(page).waitFor({ state: 'detached' });
 
     await byTest(page, ORIN_SET, 'devset-move').click();
-    await page.waitForURL(`**${GROUP_MOVE}?**`);
+    await page.waitForURL(`**${GROUP_MOVE}`);
     await shown(page, GROUP_MOVE).locator('[data-testid="group-list"]').waitFor();
     await lookAt(page, GROUP_MOVE, `devices-group-move-${locale}`);
 
@@ -404,7 +404,7 @@ describe.each(['en', 'zh-Hant'] as const)('screens in %s', (locale) => {
     await answerConfirm(page, false);
 
     await byTest(page, TALVO_SET, 'devset-move').click();
-    await page.waitForURL(`**${GROUP_MOVE_TALVO}?**`);
+    await page.waitForURL(`**${GROUP_MOVE_TALVO}`);
     await shown(page, GROUP_MOVE_TALVO).locator('[data-testid="group-list"]').waitFor();
     await lookAt(page, GROUP_MOVE_TALVO, `devices-group-move-talvo-${locale}`);
   });

@@ -146,7 +146,7 @@ async function atHome(): Promise<Phone> {
 async function atControl(): Promise<Phone> {
   const phone = await atHome();
   await openFromHome(phone.page, DEMO_DEVICES.orinOnline);
-  await phone.page.waitForURL(`**${PAGES.control}?**`);
+  await phone.page.waitForURL(`**${PAGES.control}`);
   await screen(phone.page, PAGES.control).locator('[data-testid=control-header]').waitFor();
   return phone;
 }
@@ -412,7 +412,7 @@ describe('opening a partner device', () => {
 
       await clearFaults();
       await openFromHome(page, DEMO_DEVICES.talvo);
-      await page.waitForURL(`**${PAGES.talvoWebview}?**`);
+      await page.waitForURL(`**${PAGES.talvoWebview}`);
       await screen(page, PAGES.talvoWebview).locator('iframe').waitFor();
     },
   );

@@ -7,7 +7,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { appUrl, closeBrowser, newPhone, shot } from './browser';
 import { E2E } from './ports';
-import { storeAutoLogin } from './helpers/app';
+import { resetCloud } from './helpers/cloud';
+import { openedWith, storeAutoLogin } from './helpers/app';
 
 const LOGIN = '/pages/login/LoginPage';
 const HOME = '/pages/home/HomePage';
@@ -142,7 +143,7 @@ async function fitsPhone(page: Page): Promise<string[]> {
 }
 
 beforeEach(async () => {
-  await dev('POST', 'reset');
+  await resetCloud();
 });
 
 afterEach(async () => {
@@ -291,17 +292,17 @@ describe('home screen', () => {
     await page.waitForTimeout(600);
     await shot(page, 'home-talvo-page-en');
     await shown.locator('.tsr-menu').click();
-    await page.waitForURL('**/pages/device/TalvoDeviceSetPage**');
-    const param = new URL(page.url()).searchParams.get('param')!;
-    expect(JSON.parse(param)).toMatchObject({ thingId: 305419896, note: TALVO_NAMED, isOnline: true });
+    await page.waitForURL('**/pages/device/TalvoDeviceSetPage');
+    const { param } = await openedWith(page, '/pages/device/TalvoDeviceSetPage');
+    expect(JSON.parse(param!)).toMatchObject({ thingId: 305419896, note: TALVO_NAMED, isOnline: true });
   });
 
   it('tapping an Orin card opens its control screen with the record intact', async () => {
     const { page } = await atHome('en');
     await card(page, 'Bedroom 50% & more #1').click({ position: { x: 300, y: 20 } });
-    await page.waitForURL('**/pages/control/ControlPage?param=**');
-    const param = new URL(page.url()).searchParams.get('param')!;
-    expect(JSON.parse(param)).toMatchObject({ deviceid: 20002, devicename: 'ORIN5CCF7F02', devicealias: 'Bedroom 50% & more #1' });
+    await page.waitForURL('**/pages/control/ControlPage');
+    const { param } = await openedWith(page, '/pages/control/ControlPage');
+    expect(JSON.parse(param!)).toMatchObject({ deviceid: 20002, devicename: 'ORIN5CCF7F02', devicealias: 'Bedroom 50% & more #1' });
   });
 
   it('a newer version in devcloud brings the upgrade dialog with the joined text', async () => {
@@ -400,7 +401,7 @@ describe('web page screen', () => {
       (u) => (window as unknown as { __tessaroDev: { nav: { open(u: string): Promise<void> } } }).__tessaroDev.nav.open(u),
       `/pages/webview/WebviewPage?url=${encodeURIComponent(address)}`,
     );
-    await page.waitForURL('**/WebviewPage?url=*');
+    await page.waitForURL('**/WebviewPage');
     await webview.locator('[data-testid="webview-frame"]').waitFor();
     await expect(webview.locator('ion-title').innerText()).resolves.toBe('');
   });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { appUrl, closeBrowser, shot } from './browser';
-import { commandLog, consentedPhone, screen, waitForToast, type Phone } from './helpers/app';
+import { commandLog, consentedPhone, openedWith, screen, waitForToast, type Phone } from './helpers/app';
 import { DEMO, dev, resetCloud } from './helpers/cloud';
 
 const LOGIN = '/pages/login/LoginPage';
@@ -121,7 +121,8 @@ describe('registration and sign-in', () => {
     const { page } = await openLogin('en-US');
     await byTest(page, LOGIN, 'register').click();
     await on(page, REGISTER).waitFor();
-    expect(page.url()).toContain(`${REGISTER}?current=1`);
+    expect(page.url()).toContain(REGISTER);
+    expect(await openedWith(page, REGISTER)).toEqual({ current: '1' });
     await byTest(page, REGISTER, 'email').fill(ACCOUNT);
     expect(await byTest(page, REGISTER, 'picturecode').count()).toBe(0);
     const code = await requestCode(page, REGISTER, ACCOUNT, EN);
@@ -142,7 +143,7 @@ describe('registration and sign-in', () => {
     await shot(page, 'register-en-filled');
     await byTest(page, REGISTER, 'submit').click();
 
-    await page.waitForURL(`**${LOGIN}?param=*`);
+    await page.waitForURL(`**${LOGIN}`);
     await on(page, LOGIN).waitFor();
 
     expect(await byTest(page, LOGIN, 'mode-1').getAttribute('aria-selected')).toBe('true');
@@ -201,7 +202,7 @@ describe('registration and sign-in', () => {
     // No consent row on this screen.
     expect(await byTest(page, FORGET, 'consent-box').count()).toBe(0);
     await byTest(page, FORGET, 'submit').click();
-    await page.waitForURL(`**${LOGIN}?param=*`);
+    await page.waitForURL(`**${LOGIN}`);
     await on(page, LOGIN).waitFor();
     expect(await byTest(page, LOGIN, 'email').inputValue()).toBe(ACCOUNT);
 

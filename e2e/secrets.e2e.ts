@@ -176,7 +176,7 @@ describe('secrets in the phone', () => {
     const { page } = phone;
     const before = secrets.size;
     await openFromHome(page, DEMO_DEVICES.talvo);
-    await page.waitForURL(`**${PAGES.talvoWebview}?**`);
+    await page.waitForURL(`**${PAGES.talvoWebview}`);
     await screen(page, PAGES.talvoWebview).locator('iframe').waitFor();
     // The partner web session is among the secrets now.
     await expect.poll(() => secrets.size).toBeGreaterThan(before);
@@ -191,7 +191,7 @@ describe('secrets in the phone', () => {
     const { page } = phone;
     await homeCard(page, DEMO_DEVICES.orinOnline).waitFor();
     await openFromHome(page, DEMO_DEVICES.orinOnline);
-    await page.waitForURL(`**${PAGES.control}?**`);
+    await page.waitForURL(`**${PAGES.control}`);
     await screen(page, PAGES.control).locator('[data-testid=control-open]').click();
     await page.locator('.tsr-toast').first().waitFor();
     await page.waitForTimeout(1500);

@@ -233,3 +233,50 @@ export const homeCard = (page: Page, name: string) =>
 export async function openFromHome(page: Page, name: string): Promise<void> {
   await homeCard(page, name).locator('.tsr-card__main').click();
 }
+
+/** The query the newest screen of `path` was opened with (the address holds the page path only). */
+export async function openedWith(page: Page, path: string): Promise<Record<string, string>> {
+  return page.evaluate((p) => {
+    type Ev = { path: string; hook: string; query?: Record<string, string> };
+    const list = (window as unknown as { __tessaroDev: { pageEvents: Ev[] } }).__tessaroDev.pageEvents;
+    const load = list.filter((e) => e.path === p && e.hook === 'load').pop();
+    return load?.query ?? {};
+  }, path);
+}
+
+const told = new WeakSet<BrowserContext>();
+
+/**
+ * Takes the phone off the network or back on. Some Chromium builds forget the offline state of a
+ * document loaded while offline (its navigator says online while every request fails), so such a
+ * document is told the state a phone's browser would give it.
+ */
+export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  if (!told.has(context)) {
+    told.add(context);
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('e2e:offline') !== '1') return;
+      const own = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+      (window as { __e2eOnline?: () => void }).__e2eOnline = () =>
+        Object.defineProperty(Navigator.prototype, 'onLine', own);
+    });
+  }
+  await context.setOffline(offline);
+  for (const page of context.pages()) {
+    await page
+      .evaluate((off) => {
+        const w = window as { __e2eOnline?: () => void };
+        if (off) sessionStorage.setItem('e2e:offline', '1');
+        else {
+          sessionStorage.removeItem('e2e:offline');
+          if (w.__e2eOnline) {
+            w.__e2eOnline();
+            delete w.__e2eOnline;
+            window.dispatchEvent(new Event('online'));
+          }
+        }
+      }, offline)
+      .catch(() => undefined);
+  }
+}

@@ -11,6 +11,7 @@ import {
 } from 'vue';
 import { matchedRouteKey, routeLocationKey, type RouteRecordNormalized } from 'vue-router';
 import { PAGE_EVENTS_KEPT, usePage } from './usePage';
+import { holdQuery } from '@/app/openedQuery';
 
 interface Bare {
   tag: string;
@@ -54,9 +55,12 @@ function fakeRecord(): RouteRecordNormalized {
   return { path: PATH, instances: {} } as unknown as RouteRecordNormalized;
 }
 
+/** The queries the screens were loaded with, in order. */
+const loaded: Record<string, string>[] = [];
+
 const Screen = defineComponent({
   setup() {
-    usePage({});
+    usePage({ onLoad: (q) => void loaded.push(q) });
     return () => h('div');
   },
 });
@@ -101,5 +105,13 @@ describe('usePage', () => {
     expect(pageEvents.at(-2)).toEqual({ path: PATH, hook: 'load', query: { param: String(rounds - 1) } });
     expect(pageEvents.at(-1)).toEqual({ path: PATH, hook: 'unload' });
     expect(pageEvents[0]).toEqual({ path: PATH, hook: 'load', query: { param: String(rounds / 2) } });
+  });
+  it('a screen opened through the stack takes the query held for its path; one started on its address, the address query', () => {
+    loaded.length = 0;
+    mountScreen(fakeRecord(), { param: 'from the address' }).app.unmount();
+    const record = JSON.stringify({ deviceid: 7, devicealias: 'Den & hall 50%' });
+    expect(holdQuery(`${PATH}?param=${encodeURIComponent(record)}&x=1#top`)).toBe(PATH);
+    mountScreen(fakeRecord()).app.unmount();
+    expect(loaded).toEqual([{ param: 'from the address' }, { param: record, x: '1' }]);
   });
 });

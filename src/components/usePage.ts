@@ -14,18 +14,19 @@
 //     </PageShell>
 //   </template>
 //
-// onLoad runs once, at creation, with the route query (values decoded once by the router: the
-// logic must not decode them again); onShow on every ionViewWillEnter (for tab screens: whenever
+// onLoad runs once, at creation, with the query the screen was opened with (values decoded once,
+// as the router decodes them: the logic must not decode them again); onShow on every ionViewWillEnter (for tab screens: whenever
 // their tab comes into view); onHide on ionViewDidLeave; onUnload when the screen is destroyed.
 // Call it in the screen's view itself (the component the router shows), not in a child of it:
 // Ionic tells only that component about its page events.
 
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import { matchedRouteKey, useRoute } from 'vue-router';
+import { matchedRouteKey, parseQuery, useRoute } from 'vue-router';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { PageLogic } from '@/pages/page';
 import { log } from '@/app/log';
 import { queryRecord } from '@/app/pages';
+import { heldQuery } from '@/app/openedQuery';
 
 export interface PageVisibility {
   show(): void;
@@ -119,8 +120,10 @@ export function usePage(logic: PageLogic): void {
     },
   };
 
-  // A screen takes the query of its own address only.
-  const query = route.path === path ? queryRecord(route.query) : {};
+  // A screen takes the query it was opened with, or that of its own address (a start on it).
+  const held = heldQuery(path);
+  const query =
+    route.path !== path ? {} : queryRecord(held === undefined ? route.query : parseQuery(held));
   note(path, 'load', query);
   if (logic.onLoad) guard(`${path} onLoad`, () => logic.onLoad!(query));
 

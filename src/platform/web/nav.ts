@@ -7,6 +7,7 @@ import type { NavigationApi } from '../types';
 import { createPageStack, type PageStack, type StackChange } from '@/app/pageStack';
 import { findPage, isTabPage } from '@/app/pages';
 import { log } from '@/app/log';
+import { holdQuery } from '@/app/openedQuery';
 
 /** The part of Ionic's router (provided as "navManager") that navigation uses. */
 export interface IonNavManager {
@@ -73,14 +74,25 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
     }
   }
 
+  /**
+   * The address to show a screen at: its page path, its query held aside. A screen opened on the
+   * path already shown keeps the query in its address, so that the router sees a change.
+   */
+  function addressOf(url: string): string {
+    const path = holdQuery(url);
+    return path === router.currentRoute.value.path ? url : path;
+  }
+
   async function carry(change: StackChange): Promise<void> {
     switch (change.kind) {
       case 'push':
-        return drive(() => ion.handleNavigate(change.url, 'push', 'forward'));
+        return drive(() => ion.handleNavigate(addressOf(change.url), 'push', 'forward'));
       case 'replace':
-        return drive(() => ion.handleNavigate(change.url, 'replace', 'forward'));
+        return drive(() => ion.handleNavigate(addressOf(change.url), 'replace', 'forward'));
       case 'relaunch':
-        await hooks.rebuild(() => drive(() => ion.handleNavigate(change.url, 'replace', 'root'), false));
+        await hooks.rebuild(() =>
+          drive(() => ion.handleNavigate(addressOf(change.url), 'replace', 'root'), false),
+        );
         return idle();
       case 'back':
         if (change.count === 1) return drive(() => ion.goBack());
@@ -88,7 +100,7 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
       case 'reopen':
         // The earlier screen of this path closes first, so the outlet makes a new one.
         await drive(() => router.go(-change.count));
-        return drive(() => ion.handleNavigate(change.url, 'push', 'forward'));
+        return drive(() => ion.handleNavigate(addressOf(change.url), 'push', 'forward'));
       case 'tab':
         if (change.count > 0) {
           hooks.expectTab?.(change.url);
@@ -99,7 +111,7 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
           }
         }
         // The tab bar is one screen: changing its tab replaces its entry, adding no history.
-        if (change.url) await drive(() => ion.handleNavigate(change.url!, 'replace', 'none'));
+        if (change.url) await drive(() => ion.handleNavigate(addressOf(change.url!), 'replace', 'none'));
         return;
       case 'none':
         log.error('navigation ignored:', change.reason);
