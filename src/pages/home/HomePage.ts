@@ -2,7 +2,7 @@
 // again after an hour of silence, reloads both device lists and the groups, publishes the devices
 // as voice endpoints and checks for a newer app version.
 
-import { reactive, toRaw } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import { platform } from '@/platform';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import type { ReplyEnvelope } from '@/httpserver/Command';
@@ -254,6 +254,15 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
   }
 
   /**
+   * A device record as the list holds it: a list arrives whole and replaces the one before, never
+   * changed in place, so its records need no reactive proxies; with hundreds of cards, making and
+   * reading those on each reload was most of the time spent drawing the list again.
+   */
+  function asCard(d: HomeDevice): HomeDevice {
+    return markRaw(d);
+  }
+
+  /**
    * The own-cloud devices, page after page of 20 while a page comes back full (at most 50 pages).
    * A failed later page keeps the pages already in.
    */
@@ -266,7 +275,7 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
       );
       // Only a list of records makes cards; any other body counts as no devices.
       if (!deps.cmd.cmd_hasResponeData(reply) || !Array.isArray(reply.data)) break;
-      all.push(...(reply.data.filter(isRecord) as HomeDevice[]));
+      all.push(...(reply.data.filter(isRecord) as HomeDevice[]).map(asCard));
       if (reply.data.length < DEVICE_PAGE_SIZE) break;
     }
     return all;
@@ -353,7 +362,7 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
         log.error('partner device list failed', e);
       }
       if (!current()) return;
-      state.devices = [...state.devices, ...(partner as HomeDevice[])];
+      state.devices = [...state.devices, ...(partner as HomeDevice[]).map(asCard)];
       showAll();
       state.noData = state.devices.length === 0;
       state.loaded = true;
