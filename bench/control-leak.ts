@@ -65,17 +65,44 @@ async function codeBytes(cdp: CDPSession): Promise<number> {
   const snap = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
+    strings: string[];
   };
   const { node_fields: fields, node_types: types } = snap.snapshot.meta;
   const width = fields.length;
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
   const code = types[0].indexOf('code');
   let bytes = 0;
   for (let i = 0; i < snap.nodes.length; i += width) {
-    if (snap.nodes[i + typeAt] === code) bytes += snap.nodes[i + sizeAt]!;
+    const type = snap.nodes[i + typeAt]!;
+    if (type === code) bytes += snap.nodes[i + sizeAt]!;
+    else if (BY_NAME) {
+      const key = `${types[0][type]} ${String(snap.strings[snap.nodes[i + nameAt]!]).slice(0, 60)}`;
+      const had = BY_NAME.at(-1)!.get(key) ?? { n: 0, bytes: 0 };
+      BY_NAME.at(-1)!.set(key, { n: had.n + 1, bytes: had.bytes + snap.nodes[i + sizeAt]! });
+    }
   }
   return bytes;
+}
+
+/**
+ * BENCH_LEAK_BY_NAME=1: the heap without code summed by node type and name at each point, and
+ * what grew most after the warm-up printed: a tool for finding what is kept.
+ */
+const BY_NAME: Map<string, { n: number; bytes: number }>[] | null =
+  process.env.BENCH_LEAK_BY_NAME === '1' ? [] : null;
+
+function printGrowth(): void {
+  if (!BY_NAME || BY_NAME.length < 3) return;
+  const [, warm, last] = BY_NAME as [unknown, Map<string, { n: number; bytes: number }>, Map<string, { n: number; bytes: number }>];
+  const grown = [...last].map(([k, v]) => {
+    const w = warm.get(k) ?? { n: 0, bytes: 0 };
+    return { k, n: v.n - w.n, bytes: v.bytes - w.bytes };
+  });
+  console.log('grown most after the warm-up (bytes, count, node):');
+  for (const g of grown.sort((a, b) => b.bytes - a.bytes).slice(0, 25))
+    console.log(`  ${String(g.bytes).padStart(8)} ${String(g.n).padStart(6)}  ${g.k}`);
 }
 
 export async function run(): Promise<LeakFigures> {
@@ -134,6 +161,7 @@ export async function run(): Promise<LeakFigures> {
       await new Promise((r) => setTimeout(r, 200));
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      BY_NAME?.push(new Map());
       return { used: usedSize, code: await codeBytes(cdp) };
     };
 
@@ -159,6 +187,7 @@ export async function run(): Promise<LeakFigures> {
     for (let i = WARM; i < CYCLES; i++) await cycle();
     const msPerCycle = cycleMs / CYCLES;
     const last = await heap();
+    printGrowth();
     // A late reconnection would show up here.
     await new Promise((r) => setTimeout(r, 3500));
     const after = await page.evaluate((control) => {

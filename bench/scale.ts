@@ -51,8 +51,20 @@ function watchCards(home: string): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__scale.tasks.push({ start: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Live collections of the home screen: counting them each frame costs a walk of the page only
+  // when it changed, where a selector query would walk 17,000 nodes every frame at 500 devices and
+  // weigh on the very tasks measured.
+  let cards: HTMLCollection | null = null;
+  let skeletons: HTMLCollection | null = null;
   const frame = () => {
-    const n = document.querySelectorAll(`.ion-page[data-page="${home}"] [data-testid="home-card"]`).length;
+    if (!cards) {
+      const page = document.querySelector(`.ion-page[data-page="${home}"]`);
+      if (page) {
+        cards = page.getElementsByClassName('tsr-card');
+        skeletons = page.getElementsByClassName('tsr-card--skeleton');
+      }
+    }
+    const n = cards ? cards.length - skeletons!.length : 0;
     if (n !== w.__scale.count) {
       w.__scale.count = n;
       w.__scale.last = performance.now();
@@ -61,6 +73,113 @@ function watchCards(home: string): void {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+/** BENCH_SCALE_TRACE=1: a trace of the last return at the largest size, its longest task by self time. */
+const TRACE = process.env.BENCH_SCALE_TRACE === '1' || process.env.BENCH_SCALE_TRACE === 'js';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** BENCH_SCALE_TRACE=js: a sampling profile instead, JavaScript self time by function. */
+function startProfile(cdp: CDPSession): () => Promise<void> {
+  void cdp.send('Profiler.enable').then(async () => {
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  });
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    const byNode = new Map<number, number>();
+    profile.samples.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    const fn = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const { functionName, url, lineNumber } = n.callFrame;
+      const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+      fn.set(key, (fn.get(key) ?? 0) + (byNode.get(n.id) ?? 0));
+    }
+    console.log('JavaScript self time by function over the return:');
+    for (const [name, us] of [...fn].sort((a, b) => b[1] - a[1]).slice(0, 30))
+      console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+  };
+}
+
+function startTrace(cdp: CDPSession): () => Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  void cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'blink', 'toplevel', 'v8.execute'] },
+  });
+  return async () => {
+    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
+
+function printLongestTask(events: TraceEvent[]): void {
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = mains
+    .map((m) => ({ m, n: events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length }))
+    .sort((a, b) => b.n - a.n)[0]?.m;
+  if (!main) return;
+  const onMain = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // Top-level events: those inside no other.
+  const tasks: TraceEvent[] = [];
+  let end = -1;
+  for (const e of onMain) {
+    if (e.ts >= end) {
+      tasks.push(e);
+      end = e.ts + e.dur!;
+    }
+  }
+  const top = [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 3);
+  for (const t of top) {
+    const inside = onMain.filter((e) => e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
+    const self = new Map<string, number>();
+    const stack: { end: number; name: string; child: number; dur: number }[] = [];
+    const close = (upTo: number) => {
+      while (stack.length && stack.at(-1)!.end <= upTo) {
+        const d = stack.pop()!;
+        self.set(d.name, (self.get(d.name) ?? 0) + d.dur - d.child);
+        if (stack.length) stack.at(-1)!.child += d.dur;
+      }
+    };
+    for (const e of inside) {
+      close(e.ts);
+      stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
+    }
+    close(Infinity);
+    // Its direct children by total time, then self time by event.
+    const kids = new Map<string, number>();
+    let kidEnd = -1;
+    for (const e of inside) {
+      if (e === t || e.ts < kidEnd) continue;
+      kids.set(e.name, (kids.get(e.name) ?? 0) + e.dur!);
+      kidEnd = e.ts + e.dur!;
+    }
+    console.log(
+      `${t.name} of ${(t.dur! / 1000).toFixed(1)} ms: ${[...kids].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`).join(', ')}; self time by trace event:`,
+    );
+    for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
+      console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+  }
 }
 
 type Scale = { first?: number; last?: number; count: number; tasks: { start: number; ms: number }[] };
@@ -161,6 +280,8 @@ export async function run(): Promise<ScaleResult> {
         await cdp.send('Performance.enable');
         await page.goto(`${E2E.app}/`);
         await settled();
+        // BENCH_SCALE_CSS: a style sheet laid over the app, to see what a part costs without it.
+        if (process.env.BENCH_SCALE_CSS) await page.addStyleTag({ content: process.env.BENCH_SCALE_CSS });
         const start = await scale();
         await cdp.send('HeapProfiler.collectGarbage');
         await cdp.send('HeapProfiler.collectGarbage');
@@ -174,10 +295,17 @@ export async function run(): Promise<ScaleResult> {
           await page.evaluate((p) => (window as any).__tessaroDev.nav.switchTab(p), MINE);
           await waitUntil('the Mine tab', () => Date.now() - lastNet >= QUIET_MS && inFlight === 0, 30_000);
           const from = await page.evaluate(() => performance.now());
+          const traced = TRACE && i === Number(process.env.BENCH_SCALE_TRACE_RETURN ?? 0) && devices === SIZES.at(-1);
+          const js = process.env.BENCH_SCALE_TRACE === 'js';
+          const tracing = traced && !js ? startTrace(cdp) : null;
+          const profiling = traced && js ? startProfile(cdp) : null;
           await page.evaluate((p) => (window as any).__tessaroDev.nav.switchTab(p), HOME);
           await settled();
+          if (tracing) printLongestTask(await tracing());
+          if (profiling) await profiling();
           const tasks = (await scale()).tasks.filter((t) => t.start >= from);
           longest.push(Math.max(0, ...tasks.map((t) => t.ms)));
+          if (TRACE) console.log(`return ${i + 1}: tasks over 50 ms ${tasks.map((t) => Math.round(t.ms)).join(", ")}`);
           blocking.push(tasks.reduce((sum, t) => sum + Math.max(0, t.ms - 50), 0));
         }
         out.push({
