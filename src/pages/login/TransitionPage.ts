@@ -3,6 +3,7 @@
 
 import { platform } from '@/platform';
 import { loadUserManager } from '@/modules/user/loadUserManager';
+import { takeStoredSignIn } from './storedSignIn';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
 import { HOME_PAGE, LOGIN_PAGE } from '@/app/pages';
@@ -18,7 +19,7 @@ export interface TransitionPageDeps {
 // start has none and goes straight to the sign-in screen.
 const storedSignIn: TransitionPageDeps = {
   getAutoLoginData: () => LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA),
-  autoLogin: async () => (await loadUserManager()).autoLogin(),
+  autoLogin: async () => takeStoredSignIn() ?? (await loadUserManager()).autoLogin(),
 };
 
 export function createTransitionPage(
