@@ -5,7 +5,7 @@ import { createApp, inject } from 'vue';
 import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { createAppRouter, viewLoader } from './app/router';
+import { createAppRouter, loadTabsShell, viewLoader } from './app/router';
 import { settings } from './app/settings';
 import { pressBackKey } from './app/backKey';
 import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE } from './app/pages';
@@ -96,7 +96,7 @@ function prefetchAfterEntry(signedIn: boolean): void {
   if (signedIn) {
     preloadAccountCalls();
     quiet(import('./app/crypto').then((c) => c.preloadRsa()));
-    quiet(import('./components/TabsShell.vue'));
+    quiet(loadTabsShell());
     quiet(import('./app/lazyIonic'));
     quiet(viewLoader(HOME_PAGE)());
   } else {
