@@ -89,19 +89,27 @@ function watchVisibility(): void {
 
 const OVERLAY_PRELOAD_DELAY_MS = 1500;
 
+const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+
 // What follows the entry screen loads beside it, not after it: with a stored record the sign-in's
-// code (account calls, transport, RSA) and the home screen, else the sign-in screen.
+// code (account calls, transport, RSA side by side), else the sign-in screen.
 function prefetchAfterEntry(signedIn: boolean): void {
-  const quiet = (p: Promise<unknown>) => p.catch(() => undefined);
   if (signedIn) {
     preloadAccountCalls();
-    quiet(import('./app/crypto').then((c) => c.preloadRsa()));
-    quiet(loadTabsShell());
-    quiet(import('./app/lazyIonic'));
-    quiet(viewLoader(HOME_PAGE)());
+    quiet(import('./app/rsa'));
   } else {
     quiet(viewLoader(LOGIN_PAGE)());
   }
+}
+
+// The home screen's code, fetched and run while the stored sign-in's request is under way (a task
+// later, so the request goes out first).
+function prefetchHome(): void {
+  setTimeout(() => {
+    quiet(loadTabsShell());
+    quiet(import('./app/lazyIonic'));
+    quiet(viewLoader(HOME_PAGE)());
+  }, 0);
 }
 
 // Every start goes through the entry screen and its automatic sign-in: a reload or a deep link of
@@ -141,7 +149,10 @@ async function start(): Promise<void> {
   await Promise.all([loadCatalogue(locale), stored, followColourScheme()]);
   await registerDevcloud(platform, devcloud);
   // Consent given: the stored sign-in goes out now, while the entry screen mounts.
-  if (!appShell.consent && LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA)) startStoredSignIn();
+  if (!appShell.consent && LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA)) {
+    startStoredSignIn();
+    prefetchHome();
+  }
   exposeForJourneys(platform);
   await router.isReady();
   platform.nav.stack.relaunch(router.currentRoute.value.fullPath);
