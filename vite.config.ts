@@ -4,10 +4,18 @@ import { vueOptions } from './scripts/vue-options.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { serviceWorkerPlugin } from './scripts/sw.ts';
 import { buildGuardPlugin } from './scripts/build-guard.ts';
+import { splitModulesPlugin } from './scripts/split-modules.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 export default defineConfig({
-  plugins: [buildGuardPlugin(), vue(vueOptions), cspPlugin(), serviceWorkerPlugin()],
+  plugins: [
+    buildGuardPlugin(),
+    vue(vueOptions),
+    cspPlugin(),
+    serviceWorkerPlugin(),
+    // Ionic's Vue wrappers and the pictures: each in the chunk of the screens that use it.
+    splitModulesPlugin(/[\\/]node_modules[\\/](@ionic[\\/]vue[\\/]dist[\\/]index\.js|ionicons[\\/]icons[\\/]index\.mjs)$/),
+  ],
   envPrefix: 'TESSARO_',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -23,6 +31,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    // Every browser of the target preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects, so every Ionic component would land in the entry

@@ -1,6 +1,6 @@
 // Prints the README's "Build settings" table from the settings record:
 //   npx tsx scripts/settings-table.ts
-import { SETTING_DEFS, PAGE_SETTING_ENVS } from '../src/app/settings';
+import { SETTING_DEFS, SETTING_DOCS, PAGE_SETTING_ENVS, type SettingName } from '../src/app/settings';
 
 const PAGE_DOCS: Record<string, string> = {
   TESSARO_PAGE_USER_AGREEMENT_ZH: 'user service agreement, Chinese locales',
@@ -34,9 +34,9 @@ const cell = (s: string) => s.replace(/\|/g, '\\|');
 
 export function settingsTable(): string {
   const rows = ['| Environment variable | Default | Meaning |', '|---|---|---|'];
-  for (const def of Object.values(SETTING_DEFS)) {
+  for (const [name, def] of Object.entries(SETTING_DEFS) as [SettingName, (typeof SETTING_DEFS)[SettingName]][]) {
     const shown = def.def === '' ? '(empty)' : def.def.length > 48 ? `\`${def.def.slice(0, 24)}…\` (${def.def.length} characters)` : `\`${def.def}\``;
-    rows.push(`| \`${def.env}\` | ${shown} | ${cell(def.doc)} |`);
+    rows.push(`| \`${def.env}\` | ${shown} | ${cell(SETTING_DOCS[name])} |`);
   }
   for (const env of PAGE_SETTING_ENVS) {
     rows.push(`| \`${env}\` | \`$TESSARO_WEB_PAGES_ORIGIN/web/${PAGE_FILES[env]}\` | ${cell(PAGE_DOCS[env] ?? 'web page address')} |`);

@@ -5,22 +5,23 @@ import { createApp, inject } from 'vue';
 import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { createAppRouter } from './app/router';
+import { createAppRouter, loadTabsShell, viewLoader } from './app/router';
 import { settings } from './app/settings';
 import { pressBackKey } from './app/backKey';
-import { ENTRY_PAGE } from './app/pages';
+import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE } from './app/pages';
 import { LocalStore } from './app/LocalStore';
 import { StoreKeys } from './app/StoreKeys';
 import { preloadAccountCalls } from './modules/user/loadUserManager';
 import { log } from './app/log';
-import { initLocale, loadCatalogue } from './locale';
+import { FALLBACK_LOCALE, initLocale, loadCatalogue } from './locale';
 import { insideCapacitor, setPlatform } from './platform';
 import type { Platform } from './platform';
 import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from './platform/web';
 import type { IonNavManager } from './platform/web/nav';
 import { preloadOverlays } from './platform/web/ui';
 import { registerServiceWorker } from './app/serviceWorker';
-import { appShell, expectTabAfterReturn, outletIdle, rebuildOutlet } from './components/appShell';
+import { appShell, expectTabAfterReturn, loadConsentPrompt, outletIdle, rebuildOutlet } from './components/appShell';
+import { startStoredSignIn } from './pages/login/storedSignIn';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -88,6 +89,29 @@ function watchVisibility(): void {
 
 const OVERLAY_PRELOAD_DELAY_MS = 1500;
 
+const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+
+// What follows the entry screen loads beside it, not after it: with a stored record the sign-in's
+// code (account calls, transport, RSA side by side), else the sign-in screen.
+function prefetchAfterEntry(signedIn: boolean): void {
+  if (signedIn) {
+    preloadAccountCalls();
+    quiet(import('./app/rsa'));
+  } else {
+    quiet(viewLoader(LOGIN_PAGE)());
+  }
+}
+
+// The home screen's code, fetched and run while the stored sign-in's request is under way (a task
+// later, so the request goes out first).
+function prefetchHome(): void {
+  setTimeout(() => {
+    quiet(loadTabsShell());
+    quiet(import('./app/lazyIonic'));
+    quiet(viewLoader(HOME_PAGE)());
+  }, 0);
+}
+
 // Every start goes through the entry screen and its automatic sign-in: a reload or a deep link of
 // the web build does not open the screen its address names.
 function startAtEntryScreen(): void {
@@ -112,29 +136,39 @@ async function start(): Promise<void> {
   });
   setPlatform(platform);
 
+  // The consent prompt is the platform's on Android; iOS asks nothing; the web build asks too.
+  appShell.consent = platform.device.systemInfo().platform !== 'ios' && !platform.system.hasConsent();
+  if (appShell.consent) loadConsentPrompt().catch(() => undefined);
+
   const locale = initLocale(platform.system.getLocaleChoice(), platform.device.systemInfo().language);
   document.documentElement.lang = locale;
 
   // The plug-ins' code loads beside the catalogue and the stored data; they register after both.
   const devcloud = loadDevcloud();
-  await Promise.all([loadCatalogue(locale), LocalStore.init(), followColourScheme()]);
-  // The entry screen sends a stored sign-in: its code loads while the app mounts, not after.
-  if (LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA)) preloadAccountCalls();
+  const stored = LocalStore.init((keys) => prefetchAfterEntry(keys.includes(StoreKeys.AUTO_LOGIN_DATA)));
+  await Promise.all([loadCatalogue(locale), stored, followColourScheme()]);
   await registerDevcloud(platform, devcloud);
+  // Consent given: the stored sign-in goes out now, while the entry screen mounts.
+  if (!appShell.consent && LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA)) {
+    startStoredSignIn();
+    prefetchHome();
+  }
   exposeForJourneys(platform);
   await router.isReady();
   platform.nav.stack.relaunch(router.currentRoute.value.fullPath);
-
-  // The consent prompt is the platform's on Android; iOS asks nothing; the web build asks too.
-  appShell.consent = platform.device.systemInfo().platform !== 'ios' && !platform.system.hasConsent();
 
   log.log('App Launch');
   app.mount('#app');
   log.log('App Show');
   watchVisibility();
   watchBackKey(platform, router);
-  // Dialog code is fetched once the first screen has had its turn.
-  setTimeout(preloadOverlays, OVERLAY_PRELOAD_DELAY_MS);
+  // Dialog and title-bar button code is fetched once the first screen has had its turn.
+  setTimeout(() => {
+    preloadOverlays();
+    import('./app/lazyIonic').catch(() => undefined);
+  }, OVERLAY_PRELOAD_DELAY_MS);
+  // Every catalogue holds every key: the fallback's texts are only a safety net.
+  setTimeout(() => void loadCatalogue(FALLBACK_LOCALE), OVERLAY_PRELOAD_DELAY_MS);
   registerServiceWorker();
 }
 

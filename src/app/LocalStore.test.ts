@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '@/platform/test';
 import { LocalStore } from './LocalStore';
 
@@ -79,5 +79,19 @@ describe('LocalStore', () => {
     for (let i = 0; i < 5; i++) LocalStore.setObj('auto_login_data', { account: 'a', password: `p${i}` });
     await restart();
     expect(LocalStore.getObj('auto_login_data').password).toBe('p4');
+  });
+  it.each([
+    ['a first start (nothing stored)', {}, false],
+    ['stored settings without secrets', { locale_choice: '"en"' }, false],
+    ['a stored sign-in', { auto_login_data: '{"account":"a"}' }, true],
+  ])('reads the secure store only when a record has secrets to complete: %s', async (_what, storage, reads) => {
+    t = await installTestPlatform({ storage, secure: { 'auto_login_data:password': '"pw"' } });
+    const loadAll = vi.spyOn(t.platform.secure, 'loadAll');
+    const told: string[][] = [];
+    LocalStore.reset();
+    await LocalStore.init((keys) => told.push(keys));
+    expect(loadAll).toHaveBeenCalledTimes(reads ? 1 : 0);
+    expect(told).toEqual([Object.keys(storage)]);
+    if (reads) expect(LocalStore.getObj('auto_login_data')).toEqual({ account: 'a', password: 'pw' });
   });
 });

@@ -115,19 +115,25 @@ function setObj(key: string, value: unknown): void {
   }
 }
 
-/** Load both backends into memory. Awaited once at start, before the first read. */
-async function init(): Promise<void> {
+/**
+ * Load both backends into memory. Awaited once at start, before the first read. `plainRead` is
+ * told the stored keys as soon as the plain backend is read, before the secrets are.
+ */
+async function init(plainRead?: (keys: string[]) => void): Promise<void> {
   memory.clear();
-  const [plain, secure] = await Promise.all([
-    platform.storage.loadAll().catch((e) => {
-      log.error('store load failed', e);
-      return {} as Record<string, string>;
-    }),
-    platform.secure.loadAll().catch((e) => {
-      log.error('secure store load failed', e);
-      return {} as Record<string, string>;
-    }),
-  ]);
+  const plain = await platform.storage.loadAll().catch((e) => {
+    log.error('store load failed', e);
+    return {} as Record<string, string>;
+  });
+  plainRead?.(Object.keys(plain));
+  // Secrets only complete a stored record: without one (a first start) the secure store, slow to
+  // open in a browser, is not read at all.
+  const secure = Object.keys(plain).some((key) => SECRET_FIELDS[key])
+    ? await platform.secure.loadAll().catch((e) => {
+        log.error('secure store load failed', e);
+        return {} as Record<string, string>;
+      })
+    : {};
   for (const [key, text] of Object.entries(plain)) {
     let value: unknown;
     try {

@@ -1,3 +1,4 @@
+import { createPublicKey } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { md5Hex, rsaEncrypt, bytesToBase64 } from './crypto';
 import { settings } from './settings';
@@ -25,6 +26,16 @@ describe('crypto', () => {
     const b = await rsaEncrypt('Tessaro123', settings.rsaPublicKey);
     expect(a).not.toBe(b);
     expect(decrypt(a)).toBe('Tessaro123');
+  });
+
+  it('takes a bare RSAPublicKey as well, and refuses a text longer than the padding allows', async () => {
+    const pkcs1 = createPublicKey({ key: Buffer.from(settings.rsaPublicKey, 'base64'), format: 'der', type: 'spki' })
+      .export({ format: 'der', type: 'pkcs1' })
+      .toString('base64');
+    expect(decrypt(await rsaEncrypt('Tessaro123', pkcs1))).toBe('Tessaro123');
+    // A 1024-bit key carries at most 128 - 11 bytes.
+    expect(decrypt(await rsaEncrypt('x'.repeat(117), settings.rsaPublicKey))).toBe('x'.repeat(117));
+    await expect(rsaEncrypt('x'.repeat(118), settings.rsaPublicKey)).rejects.toThrow(/too long/);
   });
 
   it('encodes bytes as standard Base64', () => {

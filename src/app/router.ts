@@ -33,6 +33,11 @@ export function viewLoader(path: string): Loader {
 /** Parent path of the tab screens: every tab page path begins with it. */
 const TABS_BASE = '/pages';
 
+/** The tab shell's view, with the tab bar's look (no screen before it has a tab bar). */
+export function loadTabsShell(): Promise<{ default: Component }> {
+  return Promise.all([import('../components/TabsShell.vue'), import('../theme/tabs.css')]).then(([m]) => m);
+}
+
 function record(p: PageDef): RouteRecordRaw {
   return { path: p.path, component: viewLoader(p.path), meta: { page: p } };
 }
@@ -44,7 +49,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     ...PAGES.filter((p) => !p.tab).map(record),
     {
       path: TABS_BASE,
-      component: () => import('../components/TabsShell.vue'),
+      component: loadTabsShell,
       children: [
         { path: '', redirect: tabs[0]!.path },
         ...tabs.map((p) => ({ ...record(p), path: p.path.slice(TABS_BASE.length + 1) })),

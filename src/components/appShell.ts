@@ -3,6 +3,22 @@
 // open screen is destroyed, then brings it back with the new screen alone.
 
 import { nextTick, reactive } from 'vue';
+import type { Component } from 'vue';
+
+// The prompt is met once, at a first start: its code stays out of the entry chunk, and start-up
+// fetches it beside the stored data when it is to be shown.
+let consentPrompt: Promise<Component> | undefined;
+
+export function loadConsentPrompt(): Promise<Component> {
+  consentPrompt ??= import('./ConsentPrompt.vue').then(
+    (m) => m.default,
+    (e: unknown) => {
+      consentPrompt = undefined;
+      throw e;
+    },
+  );
+  return consentPrompt;
+}
 
 export const appShell = reactive({
   consent: false,

@@ -129,6 +129,7 @@ describe('text lookup', () => {
     try {
       const fresh = await import('./index');
       await fresh.loadCatalogue('en');
+      await fresh.loadCatalogue('zh-Hans');
       fresh.__setLocaleForTest('en');
       expect(fresh.t('common.loading')).toBe('Loading...');
       expect(fresh.t('common.waiting')).toBe('处理中...');

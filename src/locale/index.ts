@@ -1,11 +1,12 @@
 // The message catalogues and the locale in force.
 //
 // The locale is chosen once per process by initLocale(); a new choice takes effect at the next
-// start. So only two catalogues are ever needed: the fallback, bundled, and the one in force, loaded
-// by loadCatalogue() before the first screen. Lookups stay synchronous.
+// start. So only two catalogues are ever needed: the one in force, loaded by loadCatalogue() before
+// the first screen, and the fallback, loaded after it (every catalogue holds every key, so the
+// fallback only matters for one that could not be loaded, and then it loads at once). Lookups stay
+// synchronous.
 import { platform } from '@/platform';
 import { log } from '@/app/log';
-import zhHans from './zh-Hans.json';
 
 export type LocaleId = 'en' | 'zh-Hans' | 'zh-Hant' | 'ja';
 
@@ -16,27 +17,27 @@ export const FALLBACK_LOCALE = 'zh-Hans';
 type Catalogue = Record<string, string>;
 
 // Plain dynamic imports, not import.meta.glob: benches and scripts run this module outside Vite.
-const loaders: Partial<Record<LocaleId, () => Promise<{ default: Catalogue }>>> = {
+const loaders: Record<LocaleId, () => Promise<{ default: Catalogue }>> = {
   en: () => import('./en.json'),
+  'zh-Hans': () => import('./zh-Hans.json'),
   'zh-Hant': () => import('./zh-Hant.json'),
   ja: () => import('./ja.json'),
 };
 
-const catalogues: Partial<Record<LocaleId, Catalogue>> = { 'zh-Hans': zhHans };
+const catalogues: Partial<Record<LocaleId, Catalogue>> = {};
 
 /**
  * Loads the catalogue of `id` (one of the four, any case). One that cannot be loaded is logged and
- * its texts come from the fallback; a later call tries again.
+ * its texts come from the fallback, loaded then; a later call tries again.
  */
 export async function loadCatalogue(id: string): Promise<void> {
   const locale = normalizeLocale(id);
   if (!locale || catalogues[locale]) return;
-  const load = loaders[locale];
-  if (!load) return;
   try {
-    catalogues[locale] = (await load()).default;
+    catalogues[locale] = (await loaders[locale]()).default;
   } catch (e) {
     log.error(`texts of ${locale} not loaded`, e);
+    if (locale !== FALLBACK_LOCALE) await loadCatalogue(FALLBACK_LOCALE);
   }
 }
 

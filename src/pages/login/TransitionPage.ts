@@ -2,7 +2,7 @@
 // the sign-in screen. It always relaunches, so it never stays on the stack.
 
 import { platform } from '@/platform';
-import { callUserManager } from '@/modules/user/loadUserManager';
+import { sendStoredSignIn, takeStoredSignIn } from './storedSignIn';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
 import { HOME_PAGE, LOGIN_PAGE } from '@/app/pages';
@@ -14,14 +14,11 @@ export interface TransitionPageDeps {
   autoLogin(): Promise<unknown>;
 }
 
-const AUTO_SIGN_IN = 'cmd_01101002';
-
 // The record the automatic sign-in works from, read without loading the account calls: a first
 // start has none and goes straight to the sign-in screen.
 const storedSignIn: TransitionPageDeps = {
   getAutoLoginData: () => LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA),
-  // Without its code (no network to fetch it), the answer is the one a request gives then.
-  autoLogin: () => callUserManager(AUTO_SIGN_IN, (users) => users.autoLogin()),
+  autoLogin: () => takeStoredSignIn() ?? sendStoredSignIn(),
 };
 
 export function createTransitionPage(

@@ -5,7 +5,7 @@
 
 import type { SystemApi } from '../types';
 import { log } from '@/app/log';
-import { createWebPermissions } from './permissions';
+import type { createWebPermissions } from './permissions';
 
 const LOCALE_KEY = 'tessaro.locale';
 const CONSENT_KEY = 'tessaro.consent';
@@ -46,7 +46,16 @@ export interface WebSystemOptions {
 export function createWebSystem(opts: WebSystemOptions): SystemApi {
   let memLocale: string | undefined;
   let memConsent = false;
-  const permissions = createWebPermissions();
+  // Only the provisioning screens ask for a permission: that code loads with the first question.
+  let permissions: Promise<ReturnType<typeof createWebPermissions>> | undefined;
+  const loadPermissions = () =>
+    (permissions ??= import('./permissions').then(
+      (m) => m.createWebPermissions(),
+      (e: unknown) => {
+        permissions = undefined;
+        throw e;
+      },
+    ));
 
   function showClosed(): void {
     if (document.getElementById('tsr-closed')) return;
@@ -89,8 +98,8 @@ export function createWebSystem(opts: WebSystemOptions): SystemApi {
     async requestPermissions(names: string[]) {
       return Object.fromEntries(names.map((n) => [n, true]));
     },
-    checkPermission: (name: string) => permissions.checkPermission(name),
-    requestPermission: (name: string) => permissions.requestPermission(name),
+    checkPermission: async (name: string) => (await loadPermissions()).checkPermission(name),
+    requestPermission: async (name: string) => (await loadPermissions()).requestPermission(name),
     quit() {
       // Browsers close only windows that a script opened; otherwise show the app as ended.
       window.close();

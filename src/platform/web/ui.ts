@@ -3,7 +3,6 @@
 // animation; dialogs and sheets are Ionic overlays. Outside texts are set as text, never as markup.
 
 import { actionSheetController, alertController } from '@ionic/core/components';
-import { checkmarkCircle, closeCircle, hourglass } from 'ionicons/icons';
 import { glyphUrl } from '../../components/glyph';
 import type {
   ActionSheetOptions,
@@ -25,12 +24,26 @@ export interface DialogTexts {
 
 export const TOAST_DEFAULT_MS = 1500;
 
-// Filled pictures: drawn as a CSS mask, where only their shapes count.
-const ICONS: Record<string, string> = {
-  success: checkmarkCircle,
-  error: closeCircle,
-  loading: hourglass,
-};
+// Filled pictures: drawn as a CSS mask, where only their shapes count. Fetched with the dialogs'
+// code; a toast shown before then gets its picture as soon as they arrive.
+type ToastPicture = 'success' | 'error' | 'loading';
+let icons: Record<ToastPicture, string> | undefined;
+let iconsLoading: Promise<Record<ToastPicture, string>> | undefined;
+
+function loadIcons(): Promise<Record<ToastPicture, string>> {
+  iconsLoading ??= import('@/app/toastIcons').then(
+    (m) => (icons = { success: m.checkmarkCircle, error: m.closeCircle, loading: m.hourglass }),
+    (e: unknown) => {
+      iconsLoading = undefined;
+      throw e;
+    },
+  );
+  return iconsLoading;
+}
+
+function isToastIcon(kind: unknown): kind is ToastPicture {
+  return kind === 'success' || kind === 'error' || kind === 'loading';
+}
 
 // The dialog and sheet elements (some 15 KB gzipped) are chunks of their own: no first screen
 // needs them. preloadOverlays() fetches them once the first screen is up, so a dialog rarely waits.
@@ -47,10 +60,13 @@ function defineOnce(load: () => Promise<{ defineCustomElement(): void }>): () =>
     ));
 }
 
-const defineAlert = defineOnce(() => import('@ionic/core/components/ion-alert.js'));
-const defineSheet = defineOnce(() => import('@ionic/core/components/ion-action-sheet.js'));
+// Their look comes with them.
+const withLook = <T>(element: Promise<T>): Promise<T> => Promise.all([element, import('@/theme/dialogs.css')]).then(([m]) => m);
+const defineAlert = defineOnce(() => withLook(import('@ionic/core/components/ion-alert.js')));
+const defineSheet = defineOnce(() => withLook(import('@ionic/core/components/ion-action-sheet.js')));
 
 export function preloadOverlays(): void {
+  loadIcons().catch(() => undefined);
   defineAlert().catch(() => undefined);
   defineSheet().catch(() => undefined);
 }
@@ -95,18 +111,20 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
   return {
     toast(opts: ToastOptions) {
       removeToast();
-      const icon = opts.icon && opts.icon !== 'none' ? ICONS[opts.icon] : undefined;
+      const kind = isToastIcon(opts.icon) ? opts.icon : undefined;
       const root = layer('tsr-toast-layer', !!opts.mask);
       root.style.setProperty('--tsr-covered-below', `${coveredBelow()}px`);
       const box = document.createElement('div');
-      box.className = `tsr-toast${icon ? ' tsr-toast--icon' : ''}`;
+      box.className = `tsr-toast${kind ? ' tsr-toast--icon' : ''}`;
       box.setAttribute('role', 'status');
       box.setAttribute('aria-live', 'polite');
-      if (icon) {
+      if (kind) {
         const pic = document.createElement('span');
         pic.className = 'tsr-toast__icon';
         pic.setAttribute('aria-hidden', 'true');
-        pic.style.setProperty('--tsr-icon', glyphUrl(icon));
+        const draw = (set: Record<ToastPicture, string>) => pic.style.setProperty('--tsr-icon', glyphUrl(set[kind]));
+        if (icons) draw(icons);
+        else loadIcons().then(draw, () => undefined);
         box.append(pic);
       }
       const text = document.createElement('span');
