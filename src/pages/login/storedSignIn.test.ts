@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 const autoLogin = vi.fn();
 vi.mock('@/modules/user/loadUserManager', () => ({
-  loadUserManager: () => Promise.resolve({ autoLogin }),
+  callUserManager: (_cmd: string, call: (users: unknown) => Promise<unknown>) => call({ autoLogin }),
 }));
 
 const { startStoredSignIn, takeStoredSignIn } = await import('./storedSignIn');
