@@ -14,6 +14,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', '.out');
 const AIM_BYTES = 150 * 1024;
+/** The aim against the bare app built with the same settings. */
+const AIM_RATIO = 1.15;
 
 export interface LoadFigures {
   /** Sum of the gzipped bodies. */
@@ -410,7 +412,7 @@ export async function run(): Promise<BundleResult> {
   console.log(`bundle: bare Ionic Vue tabs app built with the app's settings, first tab interactive: ${kb(bareRuleFig.gzBytes)} gz in ${bareRuleFig.files} files (the reference)`);
   console.log(`bundle: the same bare app as the starter builds it: ${kb(bareFig.gzBytes)} gz in ${bareFig.files} files (entry ${kb(result.bareEntryGzBytes)})`);
   console.log(
-    `bundle: Tessaro, sign-in interactive: ${kb(app.gzBytes)} gz in ${app.files} files (js ${kb(app.byKind.js)}, css ${kb(app.byKind.css)}, other ${kb(app.byKind.other)}; entry ${kb(chunks.entryGzBytes)}) = ${result.ratio} x bare (same settings), ${result.ratioToStockBare} x the stock bare build; aim ${kb(AIM_BYTES)}: ${result.underAim ? 'under' : 'OVER'}`,
+    `bundle: Tessaro, sign-in interactive: ${kb(app.gzBytes)} gz in ${app.files} files (js ${kb(app.byKind.js)}, css ${kb(app.byKind.css)}, other ${kb(app.byKind.other)}; entry ${kb(chunks.entryGzBytes)}) = ${result.ratio} x bare (same settings; aim ${AIM_RATIO}: ${Number(result.ratio) <= AIM_RATIO ? 'met' : 'over'}), ${result.ratioToStockBare} x the stock bare build; budget ${kb(AIM_BYTES)}: ${result.underAim ? 'under' : 'OVER'}`,
   );
   console.log(`bundle: Tessaro devcloud build, sign-in interactive: ${kb(devcloudBuild.gzBytes)} gz in ${devcloudBuild.files} files = ${result.devcloudRatio} x bare (same settings)`);
   console.log(`bundle: largest files before sign-in: ${app.largest.map((l) => `${l.file} ${kb(l.gzBytes)}`).join(', ')}`);

@@ -9,6 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import { startAppSession, waitUntil } from './control-common';
 import { openPlainPage, plainServer } from './control-frames';
+import { mainThreadEvents, selfTimes, type TraceEvent } from './trace';
 
 const DEVICE = 'ORIN5CCF7F01';
 const TOPIC = `/sys/01/${DEVICE}/post`;
@@ -19,15 +20,6 @@ const MODE = process.env.BENCH_PROFILE_MODE ?? 'trace';
 const hex2 = (n: number) => (n & 0xff).toString(16).toUpperCase().padStart(2, '0');
 const frame = (i: number) => `EE12${hex2(i % 100)}E4${hex2((i * 7) % 101)}0000000B2C${hex2(i)}`;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { frame?: string } };
-}
 
 interface CpuProfile {
   nodes: {
@@ -115,31 +107,8 @@ async function main(): Promise<void> {
 
 function printTrace(events: TraceEvent[]): void {
   {
-    // The renderer's main thread: the thread named CrRendererMain of the process with the most events there.
-    const mains = events.filter(
-      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-    );
-    const busiest = mains
-      .map((m) => ({ m, n: events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length }))
-      .sort((a, b) => b.n - a.n)[0]!.m;
-    const onMain = events
-      .filter((e) => e.pid === busiest.pid && e.tid === busiest.tid && e.ph === 'X' && e.dur !== undefined)
-      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    // Self time: an event's duration less its direct children's.
-    const self = new Map<string, number>();
-    const stack: { end: number; name: string; child: number; dur: number }[] = [];
-    const close = (upTo: number) => {
-      while (stack.length && stack.at(-1)!.end <= upTo) {
-        const done = stack.pop()!;
-        self.set(done.name, (self.get(done.name) ?? 0) + done.dur - done.child);
-        if (stack.length) stack.at(-1)!.child += done.dur;
-      }
-    };
-    for (const e of onMain) {
-      close(e.ts);
-      stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
-    }
-    close(Infinity);
+    const onMain = mainThreadEvents(events);
+    const self = selfTimes(onMain);
     const total = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
     const sumTasks = total.reduce((s, e) => s + e.dur!, 0) / 1000;
     console.log(

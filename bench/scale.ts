@@ -9,6 +9,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import { BENCH_PORT_OFFSET, waitUntil } from './control-common';
+import { mainThreadEvents, selfTimes, type TraceEvent } from './trace';
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '10,100,500').split(',').map(Number);
 const CPU = 4;
@@ -78,15 +79,6 @@ function watchCards(home: string): void {
 /** BENCH_SCALE_TRACE=1: a trace of the last return at the largest size, its longest task by self time. */
 const TRACE = process.env.BENCH_SCALE_TRACE === '1' || process.env.BENCH_SCALE_TRACE === 'js';
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -132,14 +124,7 @@ function startTrace(cdp: CDPSession): () => Promise<TraceEvent[]> {
 }
 
 function printLongestTask(events: TraceEvent[]): void {
-  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const main = mains
-    .map((m) => ({ m, n: events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length }))
-    .sort((a, b) => b.n - a.n)[0]?.m;
-  if (!main) return;
-  const onMain = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const onMain = mainThreadEvents(events);
   // Top-level events: those inside no other.
   const tasks: TraceEvent[] = [];
   let end = -1;
@@ -152,20 +137,7 @@ function printLongestTask(events: TraceEvent[]): void {
   const top = [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 3);
   for (const t of top) {
     const inside = onMain.filter((e) => e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
-    const self = new Map<string, number>();
-    const stack: { end: number; name: string; child: number; dur: number }[] = [];
-    const close = (upTo: number) => {
-      while (stack.length && stack.at(-1)!.end <= upTo) {
-        const d = stack.pop()!;
-        self.set(d.name, (self.get(d.name) ?? 0) + d.dur - d.child);
-        if (stack.length) stack.at(-1)!.child += d.dur;
-      }
-    };
-    for (const e of inside) {
-      close(e.ts);
-      stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
-    }
-    close(Infinity);
+    const self = selfTimes(inside);
     // Its direct children by total time, then self time by event.
     const kids = new Map<string, number>();
     let kidEnd = -1;

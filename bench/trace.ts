@@ -1,0 +1,46 @@
+// Chromium trace helpers shared by the profiling tools: the renderer's main thread and self time
+// by trace event.
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { frame?: string } };
+}
+
+/**
+ * The complete events of the renderer's main thread (the CrRendererMain thread with the most
+ * events), by start, an enclosing event before those it holds.
+ */
+export function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = mains
+    .map((m) => ({ m, n: events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length }))
+    .sort((a, b) => b.n - a.n)[0]?.m;
+  if (!main) return [];
+  return events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+}
+
+/** Self time (microseconds) by event name: each event's duration less its direct children's. */
+export function selfTimes(onMain: TraceEvent[]): Map<string, number> {
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string; child: number; dur: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length && stack.at(-1)!.end <= upTo) {
+      const done = stack.pop()!;
+      self.set(done.name, (self.get(done.name) ?? 0) + done.dur - done.child);
+      if (stack.length) stack.at(-1)!.child += done.dur;
+    }
+  };
+  for (const e of onMain) {
+    close(e.ts);
+    stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
+  }
+  close(Infinity);
+  return self;
+}
