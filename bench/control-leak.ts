@@ -88,7 +88,9 @@ async function codeBytes(cdp: CDPSession): Promise<number> {
 
 /**
  * BENCH_LEAK_BY_NAME=1: the heap without code summed by node type and name at each point, and
- * what grew most after the warm-up printed: a tool for finding what is kept.
+ * what grew most after the warm-up printed: a tool for finding what is kept. A closure context's
+ * name carries the id of its scope, which changes when V8 compiles the function again, so the
+ * same contexts can show up as grown under a new name.
  */
 const BY_NAME: Map<string, { n: number; bytes: number }>[] | null =
   process.env.BENCH_LEAK_BY_NAME === '1' ? [] : null;
