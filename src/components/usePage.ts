@@ -15,8 +15,9 @@
 //   </template>
 //
 // onLoad runs once, at creation, with the query the screen was opened with (values decoded once,
-// as the router decodes them: the logic must not decode them again); onShow on every ionViewWillEnter (for tab screens: whenever
-// their tab comes into view); onHide on ionViewDidLeave; onUnload when the screen is destroyed.
+// as the router decodes them: the logic must not decode them again); onShow on every
+// ionViewWillEnter (for tab screens: whenever their tab comes into view); onHide on
+// ionViewDidLeave; onUnload when the screen is destroyed.
 // Call it in the screen's view itself (the component the router shows), not in a child of it:
 // Ionic tells only that component about its page events.
 

@@ -255,8 +255,8 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
 
   /**
    * A device record as the list holds it: a list arrives whole and replaces the one before, never
-   * changed in place, so its records need no reactive proxies; with hundreds of cards, making and
-   * reading those on each reload was most of the time spent drawing the list again.
+   * changed in place, so its records need no reactive proxies, which hundreds of cards would make
+   * and read on every redraw.
    */
   function asCard(d: HomeDevice): HomeDevice {
     return markRaw(d);
