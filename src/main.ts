@@ -138,7 +138,7 @@ async function start(): Promise<void> {
 
   // The consent prompt is the platform's on Android; iOS asks nothing; the web build asks too.
   appShell.consent = platform.device.systemInfo().platform !== 'ios' && !platform.system.hasConsent();
-  if (appShell.consent) loadConsentPrompt().catch(() => undefined);
+  if (appShell.consent) quiet(loadConsentPrompt());
 
   const locale = initLocale(platform.system.getLocaleChoice(), platform.device.systemInfo().language);
   document.documentElement.lang = locale;
@@ -165,7 +165,7 @@ async function start(): Promise<void> {
   // Dialog and title-bar button code is fetched once the first screen has had its turn.
   setTimeout(() => {
     preloadOverlays();
-    import('./app/lazyIonic').catch(() => undefined);
+    quiet(import('./app/lazyIonic'));
   }, OVERLAY_PRELOAD_DELAY_MS);
   // Every catalogue holds every key: the fallback's texts are only a safety net.
   setTimeout(() => void loadCatalogue(FALLBACK_LOCALE), OVERLAY_PRELOAD_DELAY_MS);

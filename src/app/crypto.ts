@@ -2,6 +2,7 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js';
+import { loadOnce } from './loadOnce';
 /** MD5 of the UTF-8 bytes of `text`, 32 lower-case hex digits. */
 export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
@@ -17,16 +18,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-let rsaModule: Promise<typeof import('./rsa')> | undefined;
-
-function loadRsa(): Promise<typeof import('./rsa')> {
-  // A failed load (the web build offline) is not kept, so the next try loads again.
-  rsaModule ??= import('./rsa').catch((e: unknown) => {
-    rsaModule = undefined;
-    throw e;
-  });
-  return rsaModule;
-}
+const loadRsa: () => Promise<typeof import('./rsa')> = loadOnce(() => import('./rsa'));
 
 /** Loads the RSA code ahead of the first password. */
 export function preloadRsa(): void {

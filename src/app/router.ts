@@ -1,6 +1,7 @@
-// Routes of the web build: every page path is its own lazy-loaded route (the URL is the page
-// path; the query a screen is opened with is held by the navigation, see openedQuery.ts). A screen's view is src/pages/<area>/<Name>Page.vue; until that
-// file exists the placeholder stands in, showing the screen's title. Adding the file is enough.
+// Routes of the web build: every page path is its own lazy-loaded route (the URL is the page path;
+// the query a screen is opened with is held by the navigation, see openedQuery.ts). A screen's
+// view is src/pages/<area>/<Name>Page.vue; until that file exists the placeholder stands in,
+// showing the screen's title. Adding the file is enough.
 //
 // The three tab screens are children of one route whose component is the tab shell, so the tab
 // bar is one screen of the page stack and its screens live as long as it does.

@@ -4,21 +4,13 @@
 
 import { nextTick, reactive } from 'vue';
 import type { Component } from 'vue';
+import { loadOnce } from '@/app/loadOnce';
 
 // The prompt is met once, at a first start: its code stays out of the entry chunk, and start-up
 // fetches it beside the stored data when it is to be shown.
-let consentPrompt: Promise<Component> | undefined;
-
-export function loadConsentPrompt(): Promise<Component> {
-  consentPrompt ??= import('./ConsentPrompt.vue').then(
-    (m) => m.default,
-    (e: unknown) => {
-      consentPrompt = undefined;
-      throw e;
-    },
-  );
-  return consentPrompt;
-}
+export const loadConsentPrompt: () => Promise<Component> = loadOnce(() =>
+  import('./ConsentPrompt.vue').then((m) => m.default),
+);
 
 export const appShell = reactive({
   consent: false,

@@ -6,9 +6,8 @@ import type { ReplyEnvelope } from '@/httpserver/Command';
 import { unavailableReply } from '@/httpserver/unavailable';
 import { log } from '@/app/log';
 import { platform } from '@/platform';
+import { loadOnce } from '@/app/loadOnce';
 import type { UserManager } from './UserManager';
-
-let loading: Promise<typeof UserManager> | undefined;
 
 /**
  * Some browsers keep a module that failed to load as failed for the rest of the page's life, so a
@@ -25,18 +24,11 @@ async function online(): Promise<void> {
 }
 
 /** The account calls; rejects only when their code cannot be loaded (then a later call retries). */
-export function loadUserManager(): Promise<typeof UserManager> {
-  loading ??= online()
+export const loadUserManager: () => Promise<typeof UserManager> = loadOnce(() =>
+  online()
     .then(() => import('./UserManager'))
-    .then(
-      (m) => m.UserManager,
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    );
-  return loading;
-}
+    .then((m) => m.UserManager),
+);
 
 /**
  * Runs one account call; when the code cannot be loaded, answers what the transport answers for a

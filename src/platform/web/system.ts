@@ -5,6 +5,7 @@
 
 import type { SystemApi } from '../types';
 import { log } from '@/app/log';
+import { loadOnce } from '@/app/loadOnce';
 import type { createWebPermissions } from './permissions';
 
 const LOCALE_KEY = 'tessaro.locale';
@@ -47,15 +48,9 @@ export function createWebSystem(opts: WebSystemOptions): SystemApi {
   let memLocale: string | undefined;
   let memConsent = false;
   // Only the provisioning screens ask for a permission: that code loads with the first question.
-  let permissions: Promise<ReturnType<typeof createWebPermissions>> | undefined;
-  const loadPermissions = () =>
-    (permissions ??= import('./permissions').then(
-      (m) => m.createWebPermissions(),
-      (e: unknown) => {
-        permissions = undefined;
-        throw e;
-      },
-    ));
+  const loadPermissions: () => Promise<ReturnType<typeof createWebPermissions>> = loadOnce(() =>
+    import('./permissions').then((m) => m.createWebPermissions()),
+  );
 
   function showClosed(): void {
     if (document.getElementById('tsr-closed')) return;

@@ -4,6 +4,7 @@
 
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { glyphUrl } from '../../components/glyph';
+import { loadOnce } from '@/app/loadOnce';
 import type {
   ActionSheetOptions,
   ConfirmOptions,
@@ -28,18 +29,12 @@ export const TOAST_DEFAULT_MS = 1500;
 // code; a toast shown before then gets its picture as soon as they arrive.
 type ToastPicture = 'success' | 'error' | 'loading';
 let icons: Record<ToastPicture, string> | undefined;
-let iconsLoading: Promise<Record<ToastPicture, string>> | undefined;
 
-function loadIcons(): Promise<Record<ToastPicture, string>> {
-  iconsLoading ??= import('@/app/toastIcons').then(
+const loadIcons = loadOnce(() =>
+  import('@/app/toastIcons').then(
     (m) => (icons = { success: m.checkmarkCircle, error: m.closeCircle, loading: m.hourglass }),
-    (e: unknown) => {
-      iconsLoading = undefined;
-      throw e;
-    },
-  );
-  return iconsLoading;
-}
+  ),
+);
 
 function isToastIcon(kind: unknown): kind is ToastPicture {
   return kind === 'success' || kind === 'error' || kind === 'loading';
@@ -47,17 +42,9 @@ function isToastIcon(kind: unknown): kind is ToastPicture {
 
 // The dialog and sheet elements (some 15 KB gzipped) are chunks of their own: no first screen
 // needs them. preloadOverlays() fetches them once the first screen is up, so a dialog rarely waits.
+// A failed fetch (offline) is tried again by the next dialog.
 function defineOnce(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
-  let defined: Promise<void> | undefined;
-  return () =>
-    (defined ??= load().then(
-      (m) => m.defineCustomElement(),
-      (e: unknown) => {
-        // A failed fetch (offline) is tried again by the next dialog.
-        defined = undefined;
-        throw e;
-      },
-    ));
+  return loadOnce(() => load().then((m) => m.defineCustomElement()));
 }
 
 // Their look comes with them.

@@ -1,9 +1,10 @@
 // Draws the browser tab's icon from the product logo as a palette PNG (run by hand when the logo
-// changes; the picture is committed). A palette of at most 256 colours keeps the look at a
+// changes, `npx tsx scripts/favicon.ts [size] [step]`; the picture is committed). A palette of at most 256 colours keeps the look at a
 // fraction of the bytes of a full-colour picture, and the icon is fetched by every first visit.
 import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
+import { chunk } from '../devcloud/png';
 
 const root = new URL('..', import.meta.url).pathname;
 const size = Number(process.argv[2] ?? 64);
@@ -12,16 +13,16 @@ const { pixels } = new Resvg(logo, { fitTo: { mode: 'width', value: size } }).re
 
 // Colours rounded to steps of 8 (more if still over 256): the gradient bands by less than a shade
 // at this size, and flat runs compress far better.
-function quantise(step) {
-  const q = (v) => Math.min(255, Math.round(v / step) * step);
-  const index = new Map();
+function quantise(step: number): { index: Map<string, number>; out: Uint8Array } | null {
+  const q = (v: number) => Math.min(255, Math.round(v / step) * step);
+  const index = new Map<string, number>();
   const out = new Uint8Array(size * size);
   for (let i = 0; i < size * size; i++) {
     const a = pixels[i * 4 + 3];
     const rgba = a === 0 ? [0, 0, 0, 0] : [q(pixels[i * 4]), q(pixels[i * 4 + 1]), q(pixels[i * 4 + 2]), a === 255 ? 255 : q(a)];
     const key = rgba.join(',');
     if (!index.has(key)) index.set(key, index.size);
-    out[i] = index.get(key);
+    out[i] = index.get(key)!;
   }
   return index.size <= 256 ? { index, out } : null;
 }
@@ -29,24 +30,6 @@ let step = Number(process.argv[3] ?? 8);
 let q = quantise(step);
 while (!q) q = quantise(++step);
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc = (buf) => {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const sum = Buffer.alloc(4);
-  sum.writeUInt32BE(crc(body));
-  return Buffer.concat([len, body, sum]);
-}
 const colours = [...q.index.keys()].map((k) => k.split(',').map(Number));
 const ihdr = Buffer.alloc(13);
 ihdr.writeUInt32BE(size, 0);
