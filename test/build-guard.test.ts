@@ -117,6 +117,18 @@ describe('vite build', () => {
     const mark = JSON.parse(readFileSync(join(dir, BUILD_MARK_FILE), 'utf8'));
     expect(mark).toEqual({ mode: 'production', devcloud: false, phoneDevcloud: false });
     expect(phoneBuildProblem(mark)).toBeNull();
+
+    // The installed web app keeps none of the phone platform's code (its chunk and the plug-ins').
+    const shell: string[] = JSON.parse(/const SHELL = (.*);/.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))![1]!);
+    const scripts = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'));
+    const phoneOnly = scripts.filter((f) => !shell.includes(`/assets/${f}`));
+    const platformChunk = scripts.filter((f) => readFileSync(join(dir, 'assets', f), 'utf8').includes('file not readable'));
+    expect(platformChunk).toHaveLength(1);
+    expect(phoneOnly).toEqual(expect.arrayContaining(platformChunk));
+    expect(phoneOnly.length).toBeGreaterThan(5);
+    const entry = /<script type="module"[^>]*src="\/(assets\/[^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+    expect(shell).toContain(`/${entry}`);
+    expect(shell).not.toContain(`/${BUILD_MARK_FILE}`);
   });
 });
 
