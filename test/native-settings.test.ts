@@ -1,7 +1,8 @@
 // The providers' settings written into copies of the committed phone projects, read back as the
-// build tools would; with the settings empty the projects stay byte for byte as committed.
+// build tools would; with the settings empty the projects stay byte for byte as committed, also
+// after a sync with values.
 import { afterAll, describe, expect, it } from 'vitest';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -59,11 +60,22 @@ describe('phone project settings', () => {
     const before = snapshot(dir);
     await write(dir, EMPTY);
     expect(snapshot(dir)).toEqual(before);
-    expect(existsSync(join(dir, ENTITLEMENTS))).toBe(false);
+    expect(readPlist(dir, ENTITLEMENTS)).toEqual({});
+  });
+
+  it('make the entitlements file, and name it in the build settings, in a project without one', async () => {
+    const dir = copyProjects();
+    rmSync(join(dir, ENTITLEMENTS));
+    const pbx = join(dir, PBX);
+    writeFileSync(pbx, readFileSync(pbx, 'utf8').replace(/^\s*CODE_SIGN_ENTITLEMENTS = .*\n/gm, ''));
+    await write(dir, { ...EMPTY, appleSignIn: true });
+    expect(readPlist(dir, ENTITLEMENTS)).toEqual({ 'com.apple.developer.applesignin': ['Default'] });
+    expect(readFileSync(pbx, 'utf8').match(/CODE_SIGN_ENTITLEMENTS = "?App\/App\.entitlements"?;/g)).toHaveLength(2);
   });
 
   it('write each provider into both projects, the same on a second sync, and take them out again', async () => {
     const dir = copyProjects();
+    const committed = snapshot(dir);
     await write(dir, SAMPLE);
 
     const info = readPlist(dir, INFO);
@@ -85,8 +97,8 @@ describe('phone project settings', () => {
       'com.apple.developer.applesignin': ['Default'],
       'com.apple.developer.associated-domains': ['applinks:links.tessaro.example'],
     });
-    // Debug and Release both sign with the entitlements.
-    expect(readFileSync(join(dir, PBX), 'utf8').match(/CODE_SIGN_ENTITLEMENTS = "?App\/App\.entitlements"?;/g)).toHaveLength(2);
+    // Debug and Release both sign with the committed entitlements file; the project itself is not rewritten.
+    expect(readFileSync(join(dir, PBX), 'utf8')).toBe(committed[PBX]);
 
     const strings = readFileSync(join(dir, STRINGS), 'utf8');
     expect(strings).toContain('<string name="facebook_app_id">1234567890123456</string>');
@@ -104,6 +116,7 @@ describe('phone project settings', () => {
     expect(snapshot(dir)).toEqual(once);
 
     await write(dir, EMPTY);
+    expect(snapshot(dir)).toEqual(committed);
     const out = readPlist(dir, INFO);
     expect(out.CFBundleURLTypes).toBeUndefined();
     expect(out.FacebookAppID).toBeUndefined();
