@@ -11,7 +11,8 @@ import {
 } from 'vue';
 import { matchedRouteKey, routeLocationKey, type RouteRecordNormalized } from 'vue-router';
 import { PAGE_EVENTS_KEPT, usePage } from './usePage';
-import { holdQuery } from '@/app/openedQuery';
+import { useOpenings } from '@/app/openedQuery';
+import { createPageStack } from '@/app/pageStack';
 
 interface Bare {
   tag: string;
@@ -106,12 +107,31 @@ describe('usePage', () => {
     expect(pageEvents.at(-1)).toEqual({ path: PATH, hook: 'unload' });
     expect(pageEvents[0]).toEqual({ path: PATH, hook: 'load', query: { param: String(rounds / 2) } });
   });
-  it('a screen opened through the stack takes the query held for its path; one started on its address, the address query', () => {
+  it('a screen opened through the stack takes the query of its own stack entry; one started on its address, the address query', () => {
     loaded.length = 0;
-    mountScreen(fakeRecord(), { param: 'from the address' }).app.unmount();
-    const record = JSON.stringify({ deviceid: 7, devicealias: 'Den & hall 50%' });
-    expect(holdQuery(`${PATH}?param=${encodeURIComponent(record)}&x=1#top`)).toBe(PATH);
-    mountScreen(fakeRecord()).app.unmount();
-    expect(loaded).toEqual([{ param: 'from the address' }, { param: record, x: '1' }]);
+    const stack = createPageStack();
+    useOpenings(() => stack.entries);
+    try {
+      mountScreen(fakeRecord(), { param: 'from the address' }).app.unmount();
+      const first = JSON.stringify({ deviceid: 7, devicealias: 'Den & hall 50%' });
+      const second = JSON.stringify({ deviceid: 8, devicealias: 'Kitchen' });
+      stack.relaunch('/pages/home/HomePage');
+      stack.open(`${PATH}?param=${encodeURIComponent(first)}&x=1#top`);
+      mountScreen(fakeRecord()).app.unmount();
+      // Closed, then opened with another record: the new opening's record, never the old one.
+      stack.back(1);
+      stack.open(`${PATH}?param=${encodeURIComponent(second)}`);
+      mountScreen(fakeRecord()).app.unmount();
+      stack.back(1);
+      mountScreen(fakeRecord(), { param: 'from the address' }).app.unmount();
+      expect(loaded).toEqual([
+        { param: 'from the address' },
+        { param: first, x: '1' },
+        { param: second },
+        { param: 'from the address' },
+      ]);
+    } finally {
+      useOpenings(() => []);
+    }
   });
 });

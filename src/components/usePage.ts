@@ -27,7 +27,7 @@ import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { PageLogic } from '@/pages/page';
 import { log } from '@/app/log';
 import { queryRecord } from '@/app/pages';
-import { heldQuery } from '@/app/openedQuery';
+import { openedQuery } from '@/app/openedQuery';
 
 export interface PageVisibility {
   show(): void;
@@ -121,8 +121,9 @@ export function usePage(logic: PageLogic): void {
     },
   };
 
-  // A screen takes the query it was opened with, or that of its own address (a start on it).
-  const held = heldQuery(path);
+  // A screen takes the query of the stack entry it was opened as, or that of its own address (a
+  // start on it).
+  const held = openedQuery(path);
   const query =
     route.path !== path ? {} : queryRecord(held === undefined ? route.query : parseQuery(held));
   note(path, 'load', query);

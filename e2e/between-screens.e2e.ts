@@ -1,0 +1,171 @@
+// Journeys across screens: a screen opened, closed and opened again with another record, a back
+// button after a framed page navigated on its own, and work a screen leaves behind.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { closeBrowser } from './browser';
+import { PAGES, homeCard, openFromHome, screen, signedInAtHome, type Phone } from './helpers/app';
+import { COMMAND_PATH, resetCloud } from './helpers/cloud';
+
+const ORIN_SET = '/pages/device/OrinDeviceSetPage';
+const TALVO_SET = '/pages/device/TalvoDeviceSetPage';
+const GROUP_MGR = '/pages/home/GroupMgrPage';
+
+interface Sent {
+  name: string;
+  fields: Record<string, string>;
+}
+interface RecPhone extends Phone {
+  sent: Sent[];
+}
+
+let phones: RecPhone[] = [];
+
+beforeAll(async () => {
+  await resetCloud();
+});
+afterEach(async () => {
+  for (const p of phones) await p.context.close();
+  phones = [];
+  await resetCloud();
+});
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function atHome(locale = 'en-US'): Promise<RecPhone> {
+  const p = await signedInAtHome(locale);
+  const sent: Sent[] = [];
+  p.page.on('request', (r: Request) => {
+    const url = r.url();
+    const i = url.indexOf(COMMAND_PATH);
+    if (i >= 0) {
+      sent.push({ name: url.slice(i + COMMAND_PATH.length), fields: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
+    } else if (url.includes('/TopicGetjson')) {
+      const body = JSON.parse(r.postData() ?? '{}') as Record<string, string>;
+      sent.push({ name: body.topic ?? '', fields: body });
+    }
+  });
+  const phone = { ...p, sent };
+  phones.push(phone);
+  return phone;
+}
+
+const byTest = (page: Page, path: string, id: string) => screen(page, path).locator(`[data-testid="${id}"]`);
+const dialog = (page: Page) => page.locator('ion-alert.tsr-dialog:not(.overlay-hidden)');
+
+async function confirmDialog(page: Page): Promise<void> {
+  const d = dialog(page);
+  await d.locator('.alert-button-role-confirm').click();
+  await d.waitFor({ state: 'detached' });
+}
+
+async function visitGroupMgr(page: Page): Promise<void> {
+  await byTest(page, PAGES.home, 'home-group-mgr').click();
+  await byTest(page, GROUP_MGR, 'group-list').waitFor();
+  await screen(page, GROUP_MGR).locator('.tsr-back').click();
+  await screen(page, GROUP_MGR).waitFor({ state: 'detached' });
+  await screen(page, PAGES.home).waitFor();
+}
+
+/** Opens an Orin card's control screen and checks it names that device. */
+async function openControl(page: Page, name: string): Promise<void> {
+  await homeCard(page, name).waitFor();
+  await openFromHome(page, name);
+  await expect.poll(() => byTest(page, PAGES.control, 'control-name').innerText().catch(() => '')).toBe(name);
+}
+
+async function deleteOrinFromControl(page: Page, name: string): Promise<void> {
+  await screen(page, PAGES.control).locator('.tsr-menu').click();
+  await expect.poll(() => byTest(page, ORIN_SET, 'devset-name-value').innerText().catch(() => '')).toBe(name);
+  await byTest(page, ORIN_SET, 'devset-delete').click();
+  await confirmDialog(page);
+  await screen(page, PAGES.home).waitFor();
+  await expect.poll(() => homeCard(page, name).count()).toBe(0);
+}
+
+describe('a screen opened again with another record', () => {
+  it.each([
+    ['after group management', true],
+    ['without group management', false],
+  ])('Orin: deleting one device, then opening another shows and acts on the other (%s)', async (_w, viaGroups) => {
+    const { page, sent } = await atHome();
+    await homeCard(page, 'Living room').waitFor();
+    if (viaGroups) await visitGroupMgr(page);
+    await openControl(page, 'Study');
+    await deleteOrinFromControl(page, 'Study');
+    await openControl(page, 'Kitchen');
+    await screen(page, PAGES.control).locator('.tsr-menu').click();
+    await expect.poll(() => byTest(page, ORIN_SET, 'devset-name-value').innerText().catch(() => '')).toBe('Kitchen');
+    const before = sent.length;
+    await byTest(page, ORIN_SET, 'devset-delete').click();
+    await confirmDialog(page);
+    await screen(page, PAGES.home).waitFor();
+    const reset = sent.slice(before).find((s) => s.name === 'cmd_01102003');
+    expect(reset?.fields.deviceid).toBe('20004');
+    // Back and forth once more: a third card after two deletions.
+    await openControl(page, 'Living room');
+  });
+
+  it('Talvo: after group management and an administered device deleted, another card opens its own settings', async () => {
+    const { page, sent } = await atHome();
+    await homeCard(page, 'Study blinds').waitFor();
+    await visitGroupMgr(page);
+    const openTalvoSettings = async (name: string) => {
+      await openFromHome(page, name);
+      await screen(page, PAGES.talvoWebview).locator('.tsr-menu').click();
+      await byTest(page, TALVO_SET, 'devset-name').waitFor();
+    };
+    await openTalvoSettings('Study blinds');
+    const firstId = await byTest(page, TALVO_SET, 'devset-deviceid').innerText();
+    await byTest(page, TALVO_SET, 'devset-delete').click();
+    await confirmDialog(page);
+    await screen(page, PAGES.home).waitFor();
+    await expect.poll(() => homeCard(page, 'Study blinds').count()).toBe(0);
+    // The nameless device is the one left; its card shows the name the home screen gives it.
+    const names = await screen(page, PAGES.home).locator('[data-testid="home-card-name"]').allInnerTexts();
+    const talvoName = names.find((n) => !['Living room', 'Bedroom 50% & more #1', 'Study', 'Kitchen', 'Guest hall'].includes(n.trim()));
+    expect(talvoName, names.join(', ')).toBeDefined();
+    await openTalvoSettings(talvoName!.trim());
+    await expect.poll(() => byTest(page, TALVO_SET, 'devset-deviceid').innerText()).not.toBe(firstId);
+    const before = sent.length;
+    await byTest(page, TALVO_SET, 'devset-delete').click();
+    await confirmDialog(page);
+    await screen(page, PAGES.home).waitFor();
+    const del = sent.slice(before).find((s) => s.name.includes('/DeviceUnBind'));
+    expect(JSON.parse(del!.fields.params!).thingId).not.toBe(Number(firstId));
+  });
+});
+
+describe('back after a framed page moved on', () => {
+  it('the web page screen returns to its opener in one tap, and the next back works too', async () => {
+    const { page } = await atHome();
+    await page.locator('.tsr-tab-bar').getByRole('tab').last().click();
+    await screen(page, PAGES.mine).getByTestId('set-voice-amazon').click();
+    const alexa = '/pages/voice/AlexaBindPage';
+    await screen(page, alexa).getByTestId('link-button').waitFor();
+    await page.waitForTimeout(800);
+    await screen(page, alexa).getByTestId('link-button').click();
+    await screen(page, PAGES.webview).getByTestId('webview-frame').waitFor();
+    // The linking page moves on twice, to pages the app does not catch, each adding a history entry.
+    for (const where of ['/alexa/app.html', '/google/app.html']) {
+      const f = await (await screen(page, PAGES.webview).getByTestId('webview-frame').elementHandle())!.contentFrame();
+      await expect.poll(() => f!.url()).toContain('.html');
+      await f!.evaluate((to) => {
+        location.href = to;
+      }, where);
+      await expect.poll(() => f!.url()).toContain(where);
+    }
+    await screen(page, PAGES.webview).locator('.tsr-back').click();
+    await screen(page, alexa).getByTestId('link-button').waitFor({ timeout: 5000 });
+    await screen(page, PAGES.webview).waitFor({ state: 'detached' });
+    await screen(page, alexa).locator('.tsr-back').click();
+    await screen(page, PAGES.mine).getByTestId('set-logout').waitFor({ timeout: 5000 });
+    expect(new URL(page.url()).pathname).toBe(PAGES.mine);
+    // The app's own back keeps working afterwards: Mine → Alexa → back again.
+    await screen(page, PAGES.mine).getByTestId('set-voice-amazon').click();
+    await screen(page, alexa).getByTestId('link-button').waitFor();
+    await screen(page, alexa).locator('.tsr-back').click();
+    await screen(page, PAGES.mine).getByTestId('set-logout').waitFor({ timeout: 5000 });
+  });
+});
