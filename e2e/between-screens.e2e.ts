@@ -10,6 +10,8 @@ import { COMMAND_PATH, resetCloud } from './helpers/cloud';
 const ORIN_SET = '/pages/device/OrinDeviceSetPage';
 const TALVO_SET = '/pages/device/TalvoDeviceSetPage';
 const GROUP_MGR = '/pages/home/GroupMgrPage';
+const MORE = '/pages/control/MorePage';
+const CALI = '/pages/control/CalibrationPage';
 
 interface Sent {
   name: string;
@@ -167,5 +169,33 @@ describe('back after a framed page moved on', () => {
     await screen(page, alexa).getByTestId('link-button').waitFor();
     await screen(page, alexa).locator('.tsr-back').click();
     await screen(page, PAGES.mine).getByTestId('set-logout').waitFor({ timeout: 5000 });
+  });
+});
+
+describe('a screen being left', () => {
+  it('calibration stops listening when its leave starts: a width frame then opens no dialog over more settings', async () => {
+    const { page } = await atHome();
+    await openControl(page, 'Living room');
+    await byTest(page, PAGES.control, 'control-more').click();
+    await byTest(page, MORE, 'more-calibration').click();
+    const button = byTest(page, CALI, 'cali-button');
+    await button.waitFor();
+    await button.click();
+    await expect.poll(() => button.textContent()).toContain('Set the starting position');
+    await button.click();
+    await expect.poll(() => button.textContent()).toContain('Set end position.');
+    await screen(page, CALI).locator('.tsr-back').click();
+    // Mid-animation: the control screen still passes on the motor's frames.
+    await page.waitForTimeout(150);
+    await page.evaluate((msg) => {
+      (window as unknown as { __tessaroDev: { events: { emit(n: string, p: unknown): void } } }).__tessaroDev.events.emit(
+        'receiveMessage',
+        { msg },
+      );
+    }, `${'0'.repeat(16)}0B2C${'0'.repeat(8)}`);
+    await byTest(page, MORE, 'more-save').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(MORE);
   });
 });

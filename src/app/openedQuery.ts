@@ -35,6 +35,32 @@ export function openingOf(path: string): StackEntry | undefined {
   return undefined;
 }
 
+const closing = new Map<StackEntry, Set<() => void>>();
+
+/**
+ * Call `fn` once when `entry` leaves the page stack: the moment its screen starts to close,
+ * before its leave animation. Returns the function that stops waiting.
+ */
+export function whenClosing(entry: StackEntry, fn: () => void): () => void {
+  let set = closing.get(entry);
+  if (!set) closing.set(entry, (set = new Set()));
+  set.add(fn);
+  return () => {
+    set.delete(fn);
+    if (set.size === 0 && closing.get(entry) === set) closing.delete(entry);
+  };
+}
+
+/** The navigation tells which openings a change of the stack closed. */
+export function stackChanged(before: readonly StackEntry[], after: readonly StackEntry[]): void {
+  for (const e of before) {
+    if (after.includes(e)) continue;
+    const set = closing.get(e);
+    closing.delete(e);
+    if (set) for (const fn of set) fn();
+  }
+}
+
 /** The query text the open screen of `path` was opened with, if it was opened through the stack. */
 export function openedQuery(path: string): string | undefined {
   const e = openingOf(path);

@@ -11,7 +11,7 @@ import {
 } from 'vue';
 import { matchedRouteKey, routeLocationKey, type RouteRecordNormalized } from 'vue-router';
 import { PAGE_EVENTS_KEPT, usePage } from './usePage';
-import { useOpenings } from '@/app/openedQuery';
+import { stackChanged, useOpenings } from '@/app/openedQuery';
 import { createPageStack } from '@/app/pageStack';
 
 interface Bare {
@@ -59,9 +59,19 @@ function fakeRecord(): RouteRecordNormalized {
 /** The queries the screens were loaded with, in order. */
 const loaded: Record<string, string>[] = [];
 
+/** The screens told that they start to close, by the record they were loaded with. */
+const left: string[] = [];
+
 const Screen = defineComponent({
   setup() {
-    usePage({ onLoad: (q) => void loaded.push(q) });
+    let param = '';
+    usePage({
+      onLoad: (q) => {
+        param = q.param ?? '';
+        loaded.push(q);
+      },
+      onLeave: () => void left.push(param),
+    });
     return () => h('div');
   },
 });
@@ -130,6 +140,35 @@ describe('usePage', () => {
         { param: second },
         { param: 'from the address' },
       ]);
+    } finally {
+      useOpenings(() => []);
+    }
+  });
+
+  it('a screen hears that it starts to close when its own opening leaves the stack, once', () => {
+    left.length = 0;
+    const stack = createPageStack();
+    useOpenings(() => stack.entries);
+    const change = (op: () => void) => {
+      const before = stack.entries;
+      op();
+      stackChanged(before, stack.entries);
+    };
+    try {
+      change(() => stack.relaunch('/pages/home/HomePage'));
+      change(() => stack.open(`${PATH}?param=a`));
+      const a = mountScreen(fakeRecord());
+      // Covered by another screen: still open.
+      change(() => stack.open('/pages/control/MorePage'));
+      expect(left).toEqual([]);
+      change(() => stack.back(2));
+      expect(left).toEqual(['a']);
+      change(() => stack.open(`${PATH}?param=b`));
+      const b = mountScreen(fakeRecord());
+      a.app.unmount();
+      change(() => stack.relaunch('/pages/login/LoginPage'));
+      b.app.unmount();
+      expect(left).toEqual(['a', 'b']);
     } finally {
       useOpenings(() => []);
     }

@@ -7,7 +7,7 @@ import type { NavigationApi } from '../types';
 import { createPageStack, type PageStack, type StackChange } from '@/app/pageStack';
 import { findPage, isTabPage, pagePathOf } from '@/app/pages';
 import { log } from '@/app/log';
-import { useOpenings } from '@/app/openedQuery';
+import { stackChanged, useOpenings } from '@/app/openedQuery';
 
 /** The part of Ionic's router (provided as "navManager") that navigation uses. */
 export interface IonNavManager {
@@ -128,8 +128,16 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
     }
   }
 
+  /** Changes the stack; the screens it closes hear of it before their leave animation starts. */
+  function change(op: () => StackChange): StackChange {
+    const before = stack.entries;
+    const made = op();
+    stackChanged(before, stack.entries);
+    return made;
+  }
+
   function run(op: () => StackChange): Promise<void> {
-    const next = queue.then(() => carry(op()));
+    const next = queue.then(() => carry(change(op)));
     queue = next.catch((e: unknown) => log.error('navigation failed', e));
     return queue;
   }
@@ -149,7 +157,7 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
     }
     if (stack.depth() < -delta) return false; // would leave the app's own stack
     hooks.tidy?.();
-    stack.popped(-delta);
+    change(() => (stack.popped(-delta), { kind: 'none', reason: 'browser back' }));
     return true;
   });
 
