@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { closeBrowser } from './browser';
-import { PAGES, homeCard, openFromHome, screen, signedInAtHome, type Phone } from './helpers/app';
+import { PAGES, homeCard, nav, openFromHome, screen, signedInAtHome, type Phone } from './helpers/app';
 import { COMMAND_PATH, resetCloud } from './helpers/cloud';
 
 const ORIN_SET = '/pages/device/OrinDeviceSetPage';
@@ -12,6 +12,7 @@ const TALVO_SET = '/pages/device/TalvoDeviceSetPage';
 const GROUP_MGR = '/pages/home/GroupMgrPage';
 const MORE = '/pages/control/MorePage';
 const CALI = '/pages/control/CalibrationPage';
+const SHARE_MGR = '/pages/device/TalvoShareMgrPage';
 
 interface Sent {
   name: string;
@@ -197,5 +198,56 @@ describe('a screen being left', () => {
     await page.waitForTimeout(1000);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe(MORE);
+  });
+});
+
+describe('a revealed swipe action', () => {
+  /** Drags a row leftwards, the way a finger reveals its action. */
+  async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 30, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 30 - i * 18, y);
+    await page.mouse.up();
+  }
+
+  it('closes on a tap elsewhere, on a scroll, and when a dialog opens over it', async () => {
+    const { page } = await atHome('zh-CN');
+    const study = { thingId: 305419896, note: 'Study blinds', isAdmin: true };
+    await nav(page, 'open', `${SHARE_MGR}?param=${encodeURIComponent(JSON.stringify(study))}`);
+    const mgr = screen(page, SHARE_MGR);
+    await expect.poll(() => mgr.getByTestId('share-row').count()).toBe(2);
+    const row = mgr.getByTestId('share-row').nth(1);
+    const action = row.getByTestId('share-swipe-delete');
+    const reveal = async () => {
+      await swipeLeft(page, row.locator('ion-item'));
+      await action.waitFor({ state: 'visible' });
+      await page.waitForTimeout(600);
+    };
+
+    await reveal();
+    await mgr.locator('h2').click();
+    await action.waitFor({ state: 'hidden' });
+
+    await reveal();
+    await mgr.locator('ion-content, .tsr-content').first().evaluate(async (c) => {
+      const el = await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await action.waitFor({ state: 'hidden' });
+
+    await reveal();
+    const dialogDone = page.evaluate(() =>
+      (window as unknown as { __tessaroDev: { ui: { confirm(o: unknown): Promise<boolean> } } }).__tessaroDev.ui.confirm({
+        title: 'x',
+        content: 'y',
+        showCancel: true,
+      }),
+    );
+    await action.waitFor({ state: 'hidden' });
+    await page.locator('ion-alert .alert-button-role-cancel').click();
+    await dialogDone;
+    expect(await row.getByTestId('share-name').innerText()).toBeTruthy();
   });
 });
