@@ -251,3 +251,34 @@ describe('a revealed swipe action', () => {
     expect(await row.getByTestId('share-name').innerText()).toBeTruthy();
   });
 });
+
+describe('the web page screen', () => {
+  it('shows a page of a third origin, and of the origin a linking page moves on to', async () => {
+    const { page, context } = await atHome();
+    const third = 'https://link.third-party.example';
+    await context.route(`${third}/**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: route.request().url().includes('/start')
+          ? `<h1>Linking</h1><script>setTimeout(() => location.href = 'https://other.example/done', 200)</script>`
+          : '<h1>Third page</h1>',
+      }),
+    );
+    await context.route('https://other.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Moved on</h1>' }),
+    );
+    await nav(page, 'open', `${PAGES.webview}?url=${encodeURIComponent(`${third}/page`)}`);
+    const frame = page.frameLocator(`.ion-page[data-page="${PAGES.webview}"] [data-testid="webview-frame"]`);
+    await frame.locator('h1', { hasText: 'Third page' }).waitFor({ timeout: 10_000 });
+    await screen(page, PAGES.webview).locator('.tsr-back').click();
+    await screen(page, PAGES.webview).waitFor({ state: 'detached' });
+
+    await nav(page, 'open', `${PAGES.webview}?url=${encodeURIComponent(`${third}/start`)}`);
+    await frame.locator('h1', { hasText: 'Moved on' }).waitFor({ timeout: 10_000 });
+    const violations = await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+    expect(violations.filter((v) => v.startsWith('frame-src'))).toEqual([]);
+    // And back from it in one tap.
+    await screen(page, PAGES.webview).locator('.tsr-back').click();
+    await screen(page, PAGES.home).waitFor();
+  });
+});
