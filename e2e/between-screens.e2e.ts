@@ -282,3 +282,35 @@ describe('the web page screen', () => {
     await screen(page, PAGES.home).waitFor();
   });
 });
+
+describe('empty names', () => {
+  it.each([
+    ['renaming a Talvo device', 'rename'],
+    ['a new group', 'group'],
+  ])('%s: confirmed empty, nothing is sent, nothing is said, the dialog closes', async (_n, which) => {
+    const { page, sent } = await atHome();
+    let path: string;
+    if (which === 'rename') {
+      await homeCard(page, 'Study blinds').waitFor();
+      await openFromHome(page, 'Study blinds');
+      await screen(page, PAGES.talvoWebview).locator('.tsr-menu').click();
+      path = TALVO_SET;
+      await byTest(page, path, 'devset-name').click();
+    } else {
+      await byTest(page, PAGES.home, 'home-group-mgr').click();
+      path = GROUP_MGR;
+      await byTest(page, path, 'group-list').waitFor();
+      await byTest(page, path, 'group-add').click();
+    }
+    const before = sent.length;
+    const d = dialog(page);
+    await d.locator('input').waitFor();
+    await d.locator('.alert-button-role-confirm').click();
+    await d.waitFor({ state: 'detached' });
+    await page.waitForTimeout(600);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('.tsr-toast').count()).toBe(0);
+    expect(sent.slice(before).map((s) => s.name)).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe(path);
+  });
+});

@@ -213,16 +213,16 @@ describe('device settings', () => {
     await homeCard(page, 'Nursery blinds').waitFor();
   });
 
-  it('an empty name sends nothing and the dialog says why', async () => {
+  it('an empty name sends nothing and gives no message', async () => {
     const { page, sent } = await atHome();
     await openOrinSettings(page, ONLINE_ORIN);
     await byTest(page, ORIN_SET, 'devset-name').click();
     await dialog(page).locator('input').fill('   ');
     await dialog(page).locator('.alert-button-role-confirm').click();
-    await dialog(page).locator('.alert-message', { hasText: en['setting.name-tip'] }).waitFor();
-    await shot(page, 'devices-rename-empty-en');
-    await dialog(page).locator('.alert-button-role-cancel').click();
     await dialog(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('.tsr-toast').count()).toBe(0);
     expect(sent.filter((s) => s.name === 'cmd_01102005')).toEqual([]);
     expect(await byTest(page, ORIN_SET, 'devset-name-value').innerText()).toBe(ONLINE_ORIN);
   });
