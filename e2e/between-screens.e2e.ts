@@ -2,10 +2,21 @@
 // button after a framed page navigated on its own, and work a screen leaves behind.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { closeBrowser } from './browser';
-import { PAGES, homeCard, nav, openFromHome, screen, signedInAtHome, type Phone } from './helpers/app';
-import { COMMAND_PATH, resetCloud } from './helpers/cloud';
+import {
+  PAGES,
+  homeCard,
+  nav,
+  openFromHome,
+  requestLog,
+  screen,
+  signedInAtHome,
+  swipeLeft,
+  type Phone,
+  type SentRequest,
+} from './helpers/app';
+import { resetCloud } from './helpers/cloud';
 
 const ORIN_SET = '/pages/device/OrinDeviceSetPage';
 const TALVO_SET = '/pages/device/TalvoDeviceSetPage';
@@ -14,12 +25,8 @@ const MORE = '/pages/control/MorePage';
 const CALI = '/pages/control/CalibrationPage';
 const SHARE_MGR = '/pages/device/TalvoShareMgrPage';
 
-interface Sent {
-  name: string;
-  fields: Record<string, string>;
-}
 interface RecPhone extends Phone {
-  sent: Sent[];
+  sent: SentRequest[];
 }
 
 let phones: RecPhone[] = [];
@@ -38,18 +45,7 @@ afterAll(async () => {
 
 async function atHome(locale = 'en-US'): Promise<RecPhone> {
   const p = await signedInAtHome(locale);
-  const sent: Sent[] = [];
-  p.page.on('request', (r: Request) => {
-    const url = r.url();
-    const i = url.indexOf(COMMAND_PATH);
-    if (i >= 0) {
-      sent.push({ name: url.slice(i + COMMAND_PATH.length), fields: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
-    } else if (url.includes('/TopicGetjson')) {
-      const body = JSON.parse(r.postData() ?? '{}') as Record<string, string>;
-      sent.push({ name: body.topic ?? '', fields: body });
-    }
-  });
-  const phone = { ...p, sent };
+  const phone = { ...p, sent: requestLog(p.page) };
   phones.push(phone);
   return phone;
 }
@@ -202,16 +198,6 @@ describe('a screen being left', () => {
 });
 
 describe('a revealed swipe action', () => {
-  /** Drags a row leftwards, the way a finger reveals its action. */
-  async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 30, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 30 - i * 18, y);
-    await page.mouse.up();
-  }
-
   it('closes on a tap elsewhere, on a scroll, and when a dialog opens over it', async () => {
     const { page } = await atHome('zh-CN');
     const study = { thingId: 305419896, note: 'Study blinds', isAdmin: true };
