@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser } from './browser';
+import { closeBrowser, shot } from './browser';
 import {
   PAGES,
   homeCard,
@@ -96,6 +96,8 @@ describe('a screen opened again with another record', () => {
     await openControl(page, 'Kitchen');
     await screen(page, PAGES.control).locator('.tsr-menu').click();
     await expect.poll(() => byTest(page, ORIN_SET, 'devset-name-value').innerText().catch(() => '')).toBe('Kitchen');
+    await page.waitForTimeout(600);
+    await shot(page, `between-reopened-settings${viaGroups ? '-after-groups' : ''}-en`);
     const before = sent.length;
     await byTest(page, ORIN_SET, 'devset-delete').click();
     await confirmDialog(page);
@@ -213,8 +215,11 @@ describe('a revealed swipe action', () => {
     };
 
     await reveal();
+    await shot(page, 'between-swipe-revealed-zh-Hans');
     await mgr.locator('h2').click();
     await action.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(600);
+    await shot(page, 'between-swipe-closed-zh-Hans');
 
     await reveal();
     await mgr.locator('ion-content, .tsr-content').first().evaluate(async (c) => {
@@ -256,6 +261,7 @@ describe('the web page screen', () => {
     await nav(page, 'open', `${PAGES.webview}?url=${encodeURIComponent(`${third}/page`)}`);
     const frame = page.frameLocator(`.ion-page[data-page="${PAGES.webview}"] [data-testid="webview-frame"]`);
     await frame.locator('h1', { hasText: 'Third page' }).waitFor({ timeout: 10_000 });
+    await shot(page, 'between-webview-third-origin-en');
     await screen(page, PAGES.webview).locator('.tsr-back').click();
     await screen(page, PAGES.webview).waitFor({ state: 'detached' });
 
