@@ -118,7 +118,8 @@ describe('operation log and alarms', () => {
     await open(page, OPERA_LOG, STUDY);
     const log = screen(page, OPERA_LOG);
     await log.getByTestId('log-group').first().waitFor();
-    expect(await shownGroups(page, OPERA_LOG)).toEqual([
+    // The list settles within a few frames as it measures what it drew.
+    await expect.poll(() => shownGroups(page, OPERA_LOG)).toEqual([
       [
         heading(late),
         [
