@@ -9,9 +9,11 @@
 
 import type { Page, Route } from 'playwright-core';
 import { startAppSession } from './control-common';
+import { mainThreadEvents, selfTimes, type TraceEvent } from './trace';
 
 const ENTRIES = Number(process.env.BENCH_LOG_ENTRIES) || 5000;
 const ROUNDS = Number(process.env.BENCH_LOG_ROUNDS) || 3;
+const RATES = (process.env.BENCH_LOG_RATES ?? '4,1').split(',').map(Number);
 const SCREENS = [
   { path: '/pages/device/TalvoOperaLogPage', topic: 'noticeList' },
   { path: '/pages/device/TalvoAlarmInfoPage', topic: 'warnList' },
@@ -130,6 +132,38 @@ async function scrollDown(page: Page, path: string): Promise<number[]> {
   );
 }
 
+/**
+ * BENCH_LOG_PROFILE=1: JavaScript self time by function over the first scroll with many entries at
+ * 4x; =trace: main-thread self time by trace event a frame instead.
+ */
+const PROFILE = !!process.env.BENCH_LOG_PROFILE;
+const TRACE = process.env.BENCH_LOG_PROFILE === 'trace';
+
+function printTrace(buf: Buffer, frames: number): void {
+  const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const self = [...selfTimes(mainThreadEvents(events))].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  console.log(`main-thread self time a frame over the scroll (${frames} frames):`);
+  for (const [name, us] of self) console.log(`  ${(us / 1000 / frames).toFixed(2).padStart(7)} ms  ${name}`);
+}
+
+function printProfile(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): void {
+  const byNode = new Map<number, number>();
+  (profile.samples ?? []).forEach((id, k) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[k] ?? 0)));
+  const fn = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const { functionName, url, lineNumber } = n.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+    fn.set(key, (fn.get(key) ?? 0) + (byNode.get(n.id) ?? 0));
+  }
+  console.log('JavaScript self time by function over the scroll:');
+  for (const [name, us] of [...fn].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+}
+
 export async function run(): Promise<LogFigures[]> {
   const s = await startAppSession();
   const { E2E } = await import('../e2e/ports');
@@ -138,7 +172,7 @@ export async function run(): Promise<LogFigures[]> {
   const out: LogFigures[] = [];
   try {
     await page.waitForLoadState('networkidle');
-    for (const rate of [4, 1]) {
+    for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       for (const screen of SCREENS) {
         for (const n of [50, ENTRIES]) {
@@ -164,7 +198,15 @@ export async function run(): Promise<LogFigures[]> {
                 nodes: shown.getElementsByTagName('*').length,
               };
             }, screen.path));
+            const profiled = PROFILE && i === 0 && n === ENTRIES && rate === 4;
+            if (profiled && TRACE) await s.browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink', 'toplevel'] });
+            else if (profiled) {
+              await cdp.send('Profiler.enable');
+              await cdp.send('Profiler.start');
+            }
             const gaps = await scrollDown(page, screen.path);
+            if (profiled && TRACE) printTrace(await s.browser.stopTracing(), gaps.length);
+            else if (profiled) printProfile((await cdp.send('Profiler.stop')).profile);
             frames = gaps.length;
             slow.push(gaps.filter((g) => g > 33).length);
             longest.push(Math.max(...gaps));
