@@ -9,7 +9,7 @@
 
 import type { Page, Route } from 'playwright-core';
 import { startAppSession } from './control-common';
-import { mainThreadEvents, selfTimes, type TraceEvent } from './trace';
+import { mainThreadEvents, printJsSelfTimes, selfTimes, type TraceEvent } from './trace';
 
 const ENTRIES = Number(process.env.BENCH_LOG_ENTRIES) || 5000;
 const ROUNDS = Number(process.env.BENCH_LOG_ROUNDS) || 3;
@@ -146,24 +146,6 @@ function printTrace(buf: Buffer, frames: number): void {
   for (const [name, us] of self) console.log(`  ${(us / 1000 / frames).toFixed(2).padStart(7)} ms  ${name}`);
 }
 
-function printProfile(profile: {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}): void {
-  const byNode = new Map<number, number>();
-  (profile.samples ?? []).forEach((id, k) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[k] ?? 0)));
-  const fn = new Map<string, number>();
-  for (const n of profile.nodes) {
-    const { functionName, url, lineNumber } = n.callFrame;
-    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
-    fn.set(key, (fn.get(key) ?? 0) + (byNode.get(n.id) ?? 0));
-  }
-  console.log('JavaScript self time by function over the scroll:');
-  for (const [name, us] of [...fn].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
-}
-
 export async function run(): Promise<LogFigures[]> {
   const s = await startAppSession();
   const { E2E } = await import('../e2e/ports');
@@ -206,7 +188,7 @@ export async function run(): Promise<LogFigures[]> {
             }
             const gaps = await scrollDown(page, screen.path);
             if (profiled && TRACE) printTrace(await s.browser.stopTracing(), gaps.length);
-            else if (profiled) printProfile((await cdp.send('Profiler.stop')).profile);
+            else if (profiled) printJsSelfTimes((await cdp.send('Profiler.stop')).profile, 'the scroll', 25);
             frames = gaps.length;
             slow.push(gaps.filter((g) => g > 33).length);
             longest.push(Math.max(...gaps));
