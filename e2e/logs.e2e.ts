@@ -193,6 +193,15 @@ describe('operation log and alarms', () => {
     expect(await log.getByTestId('log-row').count()).toBeLessThan(50);
     await look(page, 'logs-long-bottom-en-US');
     expect(await axeSerious(page)).toEqual([]);
+    // At a system text size of 200 % the drawn rows are measured again and still end the list.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    for (let i = 0; i < 20; i++) {
+      await scroller();
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => last.isVisible()).toBe(true);
+    await look(page, 'logs-long-bottom-200-en-US');
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
     // Left while its list loads, then opened again: the new opening starts at the top.
     await nav(page, 'back', 1);
