@@ -12,6 +12,7 @@ import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE } from './app/pages';
 import { LocalStore } from './app/LocalStore';
 import { StoreKeys } from './app/StoreKeys';
 import { preloadAccountCalls } from './modules/user/loadUserManager';
+import { connectTransport } from './modules/user/connectTransport';
 import { log } from './app/log';
 import { FALLBACK_LOCALE, initLocale, loadCatalogue } from './locale';
 import { insideCapacitor, setPlatform } from './platform';
@@ -120,6 +121,7 @@ function startAtEntryScreen(): void {
 }
 
 async function start(): Promise<void> {
+  connectTransport();
   startAtEntryScreen();
   const app = createApp(App).use(IonicVue, { mode: 'ios' });
   const router = createAppRouter();
