@@ -28,10 +28,10 @@ function scriptOf(path: string): string {
   return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
 }
 
-function resolveImport(root: string, from: string, spec: string): string | null {
+function resolveImport(root: string, from: string, specifier: string): string | null {
   let base: string;
-  if (spec.startsWith('@/')) base = join(root, 'src', spec.slice(2));
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec);
+  if (specifier.startsWith('@/')) base = join(root, 'src', specifier.slice(2));
+  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier);
   else return null;
   const candidates = [base, base.replace(/\.js$/, '.ts'), `${base}.ts`, `${base}.vue`, join(base, 'index.ts')];
   return candidates.find((c) => MODULE.test(c) && existsSync(c) && statSync(c).isFile()) ?? null;
