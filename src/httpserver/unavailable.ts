@@ -4,7 +4,7 @@
 // that the first screens can use it without loading the transport.
 
 import { platform } from '@/platform';
-import type { ReplyEnvelope } from './Command';
+import type { ReplyEnvelope } from './envelope';
 
 export const NO_NETWORK_MSG = '当前无网络连接，请检查重试！';
 export const REQUEST_FAILED_MSG = '网络请求失败，请检查重试！';
