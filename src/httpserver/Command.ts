@@ -12,6 +12,7 @@ import { md5Hex, bytesToBase64 } from '@/app/crypto';
 import { log } from '@/app/log';
 import { NO_NETWORK_MSG, REQUEST_FAILED_MSG } from './unavailable';
 import { loadUserManager } from '@/modules/user/loadUserManager';
+import { cloudReply, zhText } from '@/locale/fixed';
 
 export interface ReplyEnvelope {
   errCode?: number | string;
@@ -24,7 +25,7 @@ export interface ReplyEnvelope {
 export type RequestRecord = Record<string, unknown>;
 
 export { NO_NETWORK_MSG, REQUEST_FAILED_MSG };
-export const LOADING_TEXT = '处理中,请稍候...';
+export const LOADING_TEXT = zhText('处理中,请稍候...');
 export const REQUEST_TIMEOUT_MS = 60000;
 
 const CAPTCHA_CMD = 'cmd_01100069';
@@ -158,7 +159,7 @@ async function postCmd(command: string, params: RequestRecord = {}, showLoading 
     // The picture command's other bodies are not interpreted.
     if (captcha) return {};
 
-    const reply = parseJsonRecord(res.body);
+    const reply = cloudReply(parseJsonRecord(res.body));
     if (reply.errCode !== undefined && reply.errCode !== 0 && reply.errCode !== '0') {
       log.log('command reply', command, reply);
       if (Number(reply.errCode) === -1032 && !SIGN_IN_CMDS.has(command)) {
@@ -213,7 +214,7 @@ async function uploadfile(
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
       hideLater();
-      return parseJsonRecord(res.body);
+      return cloudReply(parseJsonRecord(res.body));
     } catch (e) {
       log.error('upload failed', target, e);
       hideLater();
