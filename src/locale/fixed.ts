@@ -3,8 +3,6 @@
 // carries its own language, so it gets Chinese glyphs and a Chinese voice in every locale (under
 // Japanese, 户 would otherwise be drawn as 戶).
 
-export const FIXED_LANG = 'zh-Hans';
-
 const fixed = new Set<string>();
 
 /** Marks a text as simplified Chinese wherever it is shown; answers the text unchanged. */
@@ -22,5 +20,5 @@ export function cloudReply<T>(reply: T): T {
 
 /** The language to mark a drawn text with: "zh-Hans" for a fixed text, else none (the page's). */
 export function langOf(text: unknown): string | undefined {
-  return typeof text === 'string' && fixed.has(text) ? FIXED_LANG : undefined;
+  return typeof text === 'string' && fixed.has(text) ? 'zh-Hans' : undefined;
 }

@@ -5,6 +5,7 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { glyphUrl } from '../../components/glyph';
 import { loadOnce } from '@/app/loadOnce';
+import { langOf } from '@/locale/fixed';
 import type {
   ActionSheetOptions,
   ConfirmOptions,
@@ -48,12 +49,16 @@ function defineOnce(load: () => Promise<{ defineCustomElement(): void }>): () =>
 }
 
 // Their look comes with them.
-const withLook = <T>(element: Promise<T>): Promise<T> => Promise.all([element, import('@/theme/dialogs.css')]).then(([m]) => m);
+const withLook = <T>(element: Promise<T>): Promise<T> =>
+  Promise.all([element, import('@/theme/dialogs.css')]).then(([m]) => m);
+// How their texts are drawn: the language of a fixed text, the input's hint.
+const overlayTexts = loadOnce(() => import('./overlayTexts'));
 const defineAlert = defineOnce(() => withLook(import('@ionic/core/components/ion-alert.js')));
 const defineSheet = defineOnce(() => withLook(import('@ionic/core/components/ion-action-sheet.js')));
 
 export function preloadOverlays(): void {
   loadIcons().catch(() => undefined);
+  overlayTexts().catch(() => undefined);
   defineAlert().catch(() => undefined);
   defineSheet().catch(() => undefined);
 }
@@ -68,6 +73,29 @@ function coveredBelow(): number {
     if (r.height > 0 && r.top < window.innerHeight) covered = Math.max(covered, window.innerHeight - r.top);
   });
   return Math.round(covered);
+}
+
+/** Sets a drawn text, with its own language when that is fixed (a Chinese text, a cloud's message). */
+function setText(el: HTMLElement, text = ''): void {
+  el.textContent = text;
+  const lang = langOf(text);
+  if (lang) el.lang = lang;
+}
+
+// A screen's action buttons at the bottom (save, sign in, share) and its footer bar.
+const ACTIONS = '.tsr-wide-button, .tsr-lg-primary, .tsr-share-action, .tsr-sharemgr__all, ion-footer';
+
+/** Lifts a shown toast above the action button it would cover, so the button stays in sight. */
+function clearOfActions(root: HTMLElement, box: HTMLElement): void {
+  const t = box.getBoundingClientRect();
+  let top = Infinity;
+  document.querySelectorAll(ACTIONS).forEach((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && r.top < t.bottom && r.bottom > t.top) top = Math.min(top, r.top);
+  });
+  // 28px below the toast by its layer's padding: 12px of them stay between toast and button.
+  if (top < Infinity)
+    root.style.setProperty('--tsr-covered-below', `${Math.round(window.innerHeight - top - 16)}px`);
 }
 
 function layer(className: string, mask: boolean): HTMLDivElement {
@@ -109,17 +137,19 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         const pic = document.createElement('span');
         pic.className = 'tsr-toast__icon';
         pic.setAttribute('aria-hidden', 'true');
-        const draw = (set: Record<ToastPicture, string>) => pic.style.setProperty('--tsr-icon', glyphUrl(set[kind]));
+        const draw = (set: Record<ToastPicture, string>) =>
+          pic.style.setProperty('--tsr-icon', glyphUrl(set[kind]));
         if (icons) draw(icons);
         else loadIcons().then(draw, () => undefined);
         box.append(pic);
       }
       const text = document.createElement('span');
       text.className = 'tsr-toast__text';
-      text.textContent = opts.title ?? '';
+      setText(text, opts.title);
       box.append(text);
       root.append(box);
       document.body.append(root);
+      clearOfActions(root, box);
       toastEl = root;
       const ms = typeof opts.duration === 'number' && opts.duration > 0 ? opts.duration : TOAST_DEFAULT_MS;
       toastTimer = setTimeout(removeToast, ms);
@@ -138,7 +168,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
       spin.setAttribute('aria-hidden', 'true');
       const text = document.createElement('span');
       text.className = 'tsr-loading__text';
-      text.textContent = opts.title ?? '';
+      setText(text, opts.title);
       box.append(spin, text);
       root.append(box);
       document.body.append(root);
@@ -163,6 +193,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         backdropDismiss: false,
         cssClass: 'tsr-dialog',
       });
+      (await overlayTexts()).markTexts(alert);
       await alert.present();
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';
@@ -193,6 +224,9 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         backdropDismiss: false,
         cssClass: 'tsr-dialog',
       });
+      const look = await overlayTexts();
+      look.markTexts(alert);
+      look.addHint(alert.querySelector('input.alert-input'));
       await alert.present();
       const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>();
       const value = String(data?.values?.value ?? '');
@@ -210,6 +244,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         ],
         cssClass: 'tsr-sheet',
       });
+      (await overlayTexts()).markTexts(sheet);
       await sheet.present();
       const { data } = await sheet.onDidDismiss<number>();
       return typeof data === 'number' ? data : -1;
