@@ -27,14 +27,18 @@ export interface DialogTexts {
 export const TOAST_DEFAULT_MS = 1500;
 
 // Filled pictures: drawn as a CSS mask, where only their shapes count. Fetched with the dialogs'
-// code; a toast shown before then gets its picture as soon as they arrive.
+// code; a toast shown before then gets its picture as soon as they arrive. The rule that lifts a
+// toast above the action button it would cover comes with them.
 type ToastPicture = 'success' | 'error' | 'loading';
 let icons: Record<ToastPicture, string> | undefined;
+let clearOfActions: ((root: HTMLElement, box: HTMLElement) => void) | undefined;
 
 const loadIcons = loadOnce(() =>
-  import('@/app/toastIcons').then(
-    (m) => (icons = { success: m.checkmarkCircle, error: m.closeCircle, loading: m.hourglass }),
-  ),
+  Promise.all([import('@/app/toastIcons'), import('./toastPlace')]).then(([m, p]) => {
+    clearOfActions = p.clearOfActions;
+    icons = { success: m.checkmarkCircle, error: m.closeCircle, loading: m.hourglass };
+    return icons;
+  }),
 );
 
 function isToastIcon(kind: unknown): kind is ToastPicture {
@@ -48,17 +52,18 @@ function defineOnce(load: () => Promise<{ defineCustomElement(): void }>): () =>
   return loadOnce(() => load().then((m) => m.defineCustomElement()));
 }
 
-// Their look comes with them.
+// Their look comes with them, and how their texts are drawn (the language of a fixed text, an
+// input's hint).
+let look: typeof import('./overlayTexts');
 const withLook = <T>(element: Promise<T>): Promise<T> =>
-  Promise.all([element, import('@/theme/dialogs.css')]).then(([m]) => m);
-// How their texts are drawn: the language of a fixed text, the input's hint.
-const overlayTexts = loadOnce(() => import('./overlayTexts'));
+  Promise.all([element, import('./overlayTexts'), import('@/theme/dialogs.css')]).then(
+    ([m, l]) => ((look = l), m),
+  );
 const defineAlert = defineOnce(() => withLook(import('@ionic/core/components/ion-alert.js')));
 const defineSheet = defineOnce(() => withLook(import('@ionic/core/components/ion-action-sheet.js')));
 
 export function preloadOverlays(): void {
   loadIcons().catch(() => undefined);
-  overlayTexts().catch(() => undefined);
   defineAlert().catch(() => undefined);
   defineSheet().catch(() => undefined);
 }
@@ -80,22 +85,6 @@ function setText(el: HTMLElement, text = ''): void {
   el.textContent = text;
   const lang = langOf(text);
   if (lang) el.lang = lang;
-}
-
-// A screen's action buttons at the bottom (save, sign in, share) and its footer bar.
-const ACTIONS = '.tsr-wide-button, .tsr-lg-primary, .tsr-share-action, .tsr-sharemgr__all, ion-footer';
-
-/** Lifts a shown toast above the action button it would cover, so the button stays in sight. */
-function clearOfActions(root: HTMLElement, box: HTMLElement): void {
-  const t = box.getBoundingClientRect();
-  let top = Infinity;
-  document.querySelectorAll(ACTIONS).forEach((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.height > 0 && r.top < t.bottom && r.bottom > t.top) top = Math.min(top, r.top);
-  });
-  // 28px below the toast by its layer's padding: 12px of them stay between toast and button.
-  if (top < Infinity)
-    root.style.setProperty('--tsr-covered-below', `${Math.round(window.innerHeight - top - 16)}px`);
 }
 
 function layer(className: string, mask: boolean): HTMLDivElement {
@@ -149,7 +138,9 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
       box.append(text);
       root.append(box);
       document.body.append(root);
-      clearOfActions(root, box);
+      const lift = () => clearOfActions?.(root, box);
+      if (clearOfActions) lift();
+      else loadIcons().then(lift, () => undefined);
       toastEl = root;
       const ms = typeof opts.duration === 'number' && opts.duration > 0 ? opts.duration : TOAST_DEFAULT_MS;
       toastTimer = setTimeout(removeToast, ms);
@@ -193,7 +184,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         backdropDismiss: false,
         cssClass: 'tsr-dialog',
       });
-      (await overlayTexts()).markTexts(alert);
+      look.markTexts(alert);
       await alert.present();
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';
@@ -224,7 +215,6 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         backdropDismiss: false,
         cssClass: 'tsr-dialog',
       });
-      const look = await overlayTexts();
       look.markTexts(alert);
       look.addHint(alert.querySelector('input.alert-input'));
       await alert.present();
@@ -244,7 +234,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         ],
         cssClass: 'tsr-sheet',
       });
-      (await overlayTexts()).markTexts(sheet);
+      look.markTexts(sheet);
       await sheet.present();
       const { data } = await sheet.onDidDismiss<number>();
       return typeof data === 'number' ? data : -1;
