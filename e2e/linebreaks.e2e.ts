@@ -3,15 +3,14 @@
 // a long-vowel mark, a small kana or closing punctuation. The words are the browser's own (its
 // word segmentation for the text's language), so a label added later is covered without edits.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import ja from '../src/locale/ja.json';
 import zhHans from '../src/locale/zh-Hans.json';
-import { closeBrowser, shot } from './browser';
-import { consentedPhone, type Phone } from './helpers/app';
+import { shot } from './browser';
 import { resetCloud } from './helpers/cloud';
 import { brokenWords } from './helpers/lineBreaks';
-import { atHome, BUILT, reach, screenScopes, setTextSize, settle } from './helpers/screens';
+import { atHome, BUILT, phonesOfFile, reach, screenScopes, setTextSize, settle } from './helpers/screens';
 
 const LOCALES = [
   ['ja', 'ja-JP'],
@@ -20,22 +19,7 @@ const LOCALES = [
 
 const CATALOGUES = { ja, 'zh-Hans': zhHans } as const;
 
-let phones: Phone[] = [];
-
-afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
-async function phoneIn(locale: string): Promise<Page> {
-  const phone = await consentedPhone(locale);
-  phones.push(phone);
-  return phone.page;
-}
+const phoneIn = phonesOfFile();
 
 describe.each(LOCALES)('every built screen in %s', (locale, deviceLocale) => {
   it.each(BUILT)('%s: no line ends inside a word, at the normal and the doubled text size', async (path) => {

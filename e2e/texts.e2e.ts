@@ -2,29 +2,14 @@
 // their own language (simplified Chinese glyphs and voice under Japanese too), every field's hint
 // reads whole at 200 % text, and a toast never covers the action button the user just pressed.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, shot } from './browser';
-import { consentedPhone, PAGES, screen, signInThroughUi, toast, type Phone } from './helpers/app';
+import { shot } from './browser';
+import { PAGES, screen, signInThroughUi, toast } from './helpers/app';
 import { fault, resetCloud } from './helpers/cloud';
-import { reach, setTextSize } from './helpers/screens';
+import { phonesOfFile, reach, setTextSize } from './helpers/screens';
 
-let phones: Phone[] = [];
-
-afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
-async function phoneIn(locale: string): Promise<Page> {
-  const phone = await consentedPhone(locale);
-  phones.push(phone);
-  return phone.page;
-}
+const phoneIn = phonesOfFile();
 
 /** The language a text is drawn in: its element's own, else the nearest one above it. */
 const langAt = (at: Locator) =>

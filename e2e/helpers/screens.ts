@@ -1,10 +1,21 @@
 // Reaching every built screen the way a user meets it, for the journeys that look at each one.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PAGES as SCREENS } from '../../src/app/pages';
-import { appUrl } from '../browser';
-import { homeCard, nav, openedWith, openFromHome, PAGES, screen, storeAutoLogin } from './app';
+import { appUrl, closeBrowser } from '../browser';
+import {
+  consentedPhone,
+  homeCard,
+  nav,
+  openedWith,
+  openFromHome,
+  PAGES,
+  screen,
+  storeAutoLogin,
+  type Phone,
+} from './app';
 import { DEMO_DEVICES, fault } from './cloud';
 
 const SRC = fileURLToPath(new URL('../../src', import.meta.url));
@@ -108,4 +119,19 @@ export async function setTextSize(page: Page, size: '100%' | '200%'): Promise<vo
     window.dispatchEvent(new Event('resize'));
   }, size);
   await page.waitForTimeout(500);
+}
+
+/** A journey file's phones: each closed after its journey, and the browser after the file. */
+export function phonesOfFile(): (locale: string) => Promise<Page> {
+  let phones: Phone[] = [];
+  afterEach(async () => {
+    for (const p of phones) await p.context.close();
+    phones = [];
+  });
+  afterAll(closeBrowser);
+  return async (locale) => {
+    const phone = await consentedPhone(locale);
+    phones.push(phone);
+    return phone.page;
+  };
 }
