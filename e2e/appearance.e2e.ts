@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, shot } from './browser';
 import { consentedPhone, openFromHome, PAGES, screen, type Phone } from './helpers/app';
 import { DEMO_DEVICES, resetCloud } from './helpers/cloud';
-import { atHome, BUILT, reach, screenScopes, settle } from './helpers/screens';
+import { atControl, atHome, BUILT, reach, screenScopes, settle } from './helpers/screens';
 
 const LOCALES = [
   ['en', 'en-US'],
