@@ -13,10 +13,11 @@ import { log } from '@/app/log';
 import { NO_NETWORK_MSG, REQUEST_FAILED_MSG } from './unavailable';
 import type { ReplyEnvelope, RequestRecord } from './envelope';
 import { transportSession } from './session';
+import { cloudReply, zhText } from '@/locale/fixed';
 
 export type { ReplyEnvelope, RequestRecord };
 export { NO_NETWORK_MSG, REQUEST_FAILED_MSG };
-export const LOADING_TEXT = '处理中,请稍候...';
+export const LOADING_TEXT = zhText('处理中,请稍候...');
 export const REQUEST_TIMEOUT_MS = 60000;
 
 const CAPTCHA_CMD = 'cmd_01100069';
@@ -147,7 +148,7 @@ async function postCmd(command: string, params: RequestRecord = {}, showLoading 
     // The picture command's other bodies are not interpreted.
     if (captcha) return {};
 
-    const reply = parseJsonRecord(res.body);
+    const reply = cloudReply(parseJsonRecord(res.body));
     if (reply.errCode !== undefined && reply.errCode !== 0 && reply.errCode !== '0') {
       log.log('command reply', command, reply);
     }
@@ -204,7 +205,7 @@ async function uploadfile(
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
       hideLater();
-      return parseJsonRecord(res.body);
+      return cloudReply(parseJsonRecord(res.body));
     } catch (e) {
       log.error('upload failed', target, e);
       hideLater();

@@ -14,6 +14,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type ReplyEnvelope,
 } from './Command';
+import { cloudReply } from '@/locale/fixed';
 
 export interface TalvoRequest {
   topic?: string;
@@ -71,7 +72,7 @@ async function postCmd(command: string, body: TalvoRequest = {}, showLoading = f
       reply = {};
     }
     log.log('partner reply', body?.topic, reply);
-    return reply;
+    return cloudReply(reply);
   } catch (e) {
     log.error('partner request failed', body?.topic, e);
     return { errCode: -2, errMsg: REQUEST_FAILED_MSG, cmd: command };
