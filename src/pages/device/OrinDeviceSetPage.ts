@@ -13,6 +13,7 @@ import { askDeviceName, confirmDelete, openShortcut as openDeviceShortcut } from
 import { errCodeIs, failureText, settled, text } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import type { ShortcutId } from './shortcuts';
+import { forgetFavourites } from '@/pages/control/favourites';
 
 export const ORIN_DEVICE_SET_PAGE = '/pages/device/OrinDeviceSetPage';
 export const UNBINDING_TEXT = '解绑中...';
@@ -97,6 +98,7 @@ export function createOrinDeviceSetPage(deps: OrinDeviceSetDeps = defaultDeps) {
         platform.ui.toast({ title: failureText(unbind), icon: 'none' });
         return;
       }
+      forgetFavourites(device);
       // Past the control screen too, which ends its broker connection.
       await platform.nav.back(2);
     });
