@@ -1,15 +1,13 @@
+// The control screen's additions: where the curtain is heading, and its favourite positions.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform } from '@/platform/test';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
-import { md5Hex } from '@/app/crypto';
-import { settings } from '@/app/settings';
-import { AppConfig } from '@/app/AppConfig';
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import { __setLocaleForTest } from '@/locale';
 import { createControlPage, type ControlPage } from './ControlPage';
-import { setMqttConnect, type StatusClient } from './mqttClient';
-import { FakeBroker, type FakeClient } from './fakeMqtt';
+import { setMqttConnect } from './mqttClient';
+import { FakeBroker } from './fakeMqtt';
 import { STALL_MS } from './motionWatch';
 import { FAVOURITES_KEY } from './favourites';
 
@@ -34,7 +32,6 @@ function record(over: { online?: unknown; property?: Record<string, unknown>; de
   };
 }
 
-let tp: TestPlatform;
 let broker: FakeBroker;
 let sent: Record<string, unknown>[];
 let page: ControlPage;
@@ -54,17 +51,12 @@ async function open(device: unknown = record()): Promise<ControlPage> {
   return page;
 }
 
-function client(i = 0): FakeClient {
-  const c = broker.made[i];
-  if (!c) throw new Error(`no client ${i}`);
-  return c;
-}
 
 const frame = (body: string) => JSON.stringify({ data: body });
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  tp = await installTestPlatform();
+  await installTestPlatform();
   __setLocaleForTest('en');
   LocalStore.setObj(StoreKeys.LOGIN_INFO, { userid: 42 });
   LocalStore.setObj(StoreKeys.AUTO_LOGIN_DATA, { account: 'demo@tessaro.example', accounttype: 'EMAIL' });
