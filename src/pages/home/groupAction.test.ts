@@ -55,7 +55,7 @@ describe('a whole group at once', () => {
       talvo: ['Study blinds', 'Tessaro'],
     });
     expect(groupMessage(o)).toEqual([
-      '2 of 2 curtains got the command.',
+      'Moving now: 2 of 2.',
       'Offline, not sent: Study.',
       "Not included, controlled on the partner's page: Study blinds, Tessaro.",
     ]);
@@ -88,7 +88,7 @@ describe('a whole group at once', () => {
     answers.set('ORIN20002', new Error('socket hang up'));
     const o = await runGroupMotion([living, bedroom, orin(20004, 'Kitchen', true)], 'open', send);
     expect(groupMessage(o)).toEqual([
-      '1 of 3 curtains got the command.',
+      'Moving now: 1 of 3.',
       'Refused: Living room (设备离线), Bedroom 50% & more #1 (Operation failed!).',
     ]);
   });
@@ -109,17 +109,30 @@ describe('the buttons', () => {
   it('show one waiting state for the whole run, then one message; a second tap meanwhile is ignored', async () => {
     const g = createGroupAction(send);
     const first = g.run(room, [living, bedroom, blinds], 'open');
-    expect(tp.rec.loading).toMatchObject({ title: 'Sending to 2 curtains...' });
+    expect(tp.rec.loading).toMatchObject({ title: "Sending to the group's curtains (2)..." });
     expect(await g.run(room, [living], 'close')).toBeUndefined();
     await first;
-    expect(tp.rec.loadingHistory).toEqual([{ title: 'Sending to 2 curtains...', mask: false }, null]);
+    expect(tp.rec.loadingHistory).toEqual([{ title: "Sending to the group's curtains (2)...", mask: false }, null]);
     expect(tp.rec.toasts).toEqual([]);
     expect(g.state).toMatchObject({ busy: false, failed: false });
-    expect(g.state.message[0]).toBe('2 of 2 curtains got the command.');
+    expect(g.messageFor(room)[0]).toBe('Moving now: 2 of 2.');
     expect(sent).toHaveLength(2);
     // Another group shown: the message goes with it.
+    expect(g.messageFor({ roomid: 2 })).toEqual([]);
     g.groupShown({ roomid: 2 });
-    expect(g.state.message).toEqual([]);
+    expect(g.messageFor(room)).toEqual([]);
+  });
+
+  it('a run that ends after another group was chosen tells nothing on that group', async () => {
+    let release!: () => void;
+    const slow: SendMotion = (d, t, p) => new Promise((r) => (release = () => r(send(d, t, p))));
+    const g = createGroupAction(slow);
+    const run = g.run(room, [living], 'open');
+    g.groupShown({ roomid: 2 });
+    release();
+    await run;
+    expect(g.messageFor({ roomid: 2 })).toEqual([]);
+    expect(g.messageFor(room)).toEqual(['Moving now: 1 of 1.']);
   });
 
   it('do nothing for all devices', async () => {

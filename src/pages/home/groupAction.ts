@@ -81,12 +81,13 @@ export interface GroupActionState {
   message: string[];
   /** The message tells of a failure (nothing moved, or a refusal). */
   failed: boolean;
+  /** The group the message is about: shown only while that group is. */
+  roomid: string | null;
 }
 
 /** The home screen's whole-group buttons: one run at a time, one message after it. */
 export function createGroupAction(send: SendMotion) {
-  const state = reactive<GroupActionState>({ busy: false, message: [], failed: false });
-  let shownFor: unknown = null;
+  const state = reactive<GroupActionState>({ busy: false, message: [], failed: false, roomid: null });
 
   return {
     state,
@@ -104,16 +105,20 @@ export function createGroupAction(send: SendMotion) {
         const outcome = await runGroupMotion(devices, motion, send);
         state.message = groupMessage(outcome);
         state.failed = outcome.total === 0 || outcome.refused.length > 0;
-        shownFor = group.roomid;
+        state.roomid = String(group.roomid);
         return outcome;
       } finally {
         if (count) platform.ui.hideLoading();
         state.busy = false;
       }
     },
+    /** The message for the group shown: none for another group (chosen while a run was out, too). */
+    messageFor(group: HomeGroup | null | undefined): string[] {
+      return group && String(group.roomid) === state.roomid ? state.message : [];
+    },
     /** Another group chosen, or the screen reloaded: the message of the last run no longer fits. */
     groupShown(group: HomeGroup | null | undefined): void {
-      if (String(group?.roomid) !== String(shownFor)) state.message = [];
+      if (!state.busy && String(group?.roomid) !== state.roomid) state.message = [];
     },
     dismiss(): void {
       state.message = [];
