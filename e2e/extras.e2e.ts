@@ -200,7 +200,7 @@ describe('a whole group at once', () => {
     await homeCard(page, 'Study').waitFor();
 
     const close = home.locator('[data-testid="group-close-all"]');
-    expect(await close.getAttribute('aria-label')).toBe('Close every curtain of Living room');
+    expect(await close.getAttribute('aria-label')).toBe('Close all curtains of Living room');
     await close.click();
     const message = home.locator('[data-testid="group-message"]');
     await message.waitFor();

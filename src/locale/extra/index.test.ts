@@ -23,9 +23,26 @@ describe('extra texts', () => {
   });
 
   it('puts values in as text, once, and leaves unknown names and a name holding braces alone', () => {
-    expect(tx('group.open-all-label', { group: '{n} & <b>' }, 'en')).toBe('Open every curtain of {n} & <b>');
+    expect(tx('group.open-all-label', { group: '{n} & <b>' }, 'en')).toBe('Open all curtains of {n} & <b>');
     expect(tx('live.heading', {}, 'en')).toBe('Moving to {target} %');
     expect(txList(['A', 'B'], 'en')).toBe('A, B');
     expect(txList(['甲', '乙'], 'zh-Hant')).toBe('甲、乙');
+  });
+
+  it('every accessible name holds the text its control shows, so that speaking what one sees works', () => {
+    const shown: [string, string][] = [
+      ['fav.keep', 'fav.keep-label'],
+      ['fav.replace', 'fav.replace-label'],
+      ['fav.remove', 'fav.remove-label'],
+      ['fav.edit', 'fav.edit-label'],
+      ['fav.done', 'fav.done-label'],
+      ['group.open-all', 'group.open-all-label'],
+      ['group.close-all', 'group.close-all-label'],
+    ];
+    const v = { p: 62, old: 30, group: 'Living room' };
+    for (const l of LOCALES) {
+      for (const [text, label] of shown) expect(tx(label, v, l), `${l} ${label}`).toContain(tx(text, v, l));
+      expect(tx('fav.go', v, l), l).toContain('62 %');
+    }
   });
 });
