@@ -208,7 +208,7 @@ describe('subscriptions and live status', () => {
     }
     const done = await frames(m, (f) => parseInt(f.word, 16) < 0xfeff);
     expect(parseInt(done.at(-1)!.word, 16)).toBe(1805);
-    const list = await c.cmd('cmd_01102002', { userid: c.userid, countflag: 3, page: 1, pagesize: 20 });
+    const list = await c.deviceList({ countflag: 3, page: 1, pagesize: 20 });
     const rec = list.data.find((d: any) => d.deviceid === 20004);
     expect(rec.iotdeviceinfo.property.width.value).toBe(1805);
   });

@@ -48,7 +48,7 @@ describe('faults', () => {
   it('hits only the named command, for the given number of times', async () => {
     await c.dev('POST', 'fault', { kind: 'expired', match: 'cmd_01102002', times: 2 });
     expect((await groupList()).errCode).toBe(0);
-    const listIt = () => c.cmd('cmd_01102002', { userid: c.userid });
+    const listIt = () => c.deviceList();
     expect((await listIt()).errCode).toBe(-1032);
     expect((await listIt()).errCode).toBe(-1032);
     expect((await listIt()).errCode).toBe(0);
@@ -106,7 +106,7 @@ describe('faults', () => {
     await c.dev('POST', 'fault', { kind: 'refuse', match: 'cmd_01102001' });
     const unbind = () => c.cmd('cmd_01102001', { userid: c.userid, devicename: 'ORIN5CCF7F03', deviceid: '20003' });
     expect(await unbind()).toEqual({ errCode: -1500, errMsg: '服务器繁忙，请稍后再试' });
-    const listed = await c.cmd('cmd_01102002', { userid: c.userid });
+    const listed = await c.deviceList();
     expect(listed.data.map((d: any) => d.deviceid)).toContain(20003);
     expect((await unbind()).errCode).toBe(0);
 
@@ -126,11 +126,11 @@ describe('faults', () => {
 describe('dev endpoints', () => {
   it('sets a motor offline and uncalibrated, and back', async () => {
     await c.dev('POST', 'motor', { devicename: 'ORIN5CCF7F01', online: false, uncalibrated: true });
-    let rec = (await c.cmd('cmd_01102002', { userid: c.userid })).data[0];
+    let rec = (await c.deviceList()).data[0];
     expect(rec.iotdeviceinfo.online).toBe(false);
     expect(rec.iotdeviceinfo.property.width.value).toBe(65410);
     await c.dev('POST', 'motor', { devicename: 'ORIN5CCF7F01', online: true, calibrated: true });
-    rec = (await c.cmd('cmd_01102002', { userid: c.userid })).data[0];
+    rec = (await c.deviceList()).data[0];
     expect(rec.iotdeviceinfo.online).toBe(true);
     expect(rec.iotdeviceinfo.property.width.value).toBe(2860);
   });
@@ -163,7 +163,7 @@ describe('dev endpoints', () => {
     expect(await c.dev('POST', 'seed-motors', { count: 41 })).toMatchObject({ ok: true, added: 41 });
     const pages = [];
     for (let page = 1; page <= 3; page++)
-      pages.push((await c.cmd('cmd_01102002', { userid: c.userid, page, pagesize: 20 })).data);
+      pages.push((await c.deviceList({ page, pagesize: 20 })).data);
     // the four demo motors come first
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
     const last = pages[2].at(-1);
@@ -189,12 +189,12 @@ describe('dev endpoints', () => {
     });
     expect((await c.dev('POST', 'reset')).ok).toBe(true);
     await c.login();
-    expect((await c.cmd('cmd_01102002', { userid: c.userid })).data[0].devicealias).toBe('Living room');
+    expect((await c.deviceList()).data[0].devicealias).toBe('Living room');
   });
 
   it('seeds the demo account up to a total of online devices, paged by the device list', async () => {
     const list = (page: number) =>
-      c.cmd('cmd_01102002', { userid: c.userid, countflag: 3, page, pagesize: 20 });
+      c.deviceList({ countflag: 3, page, pagesize: 20 });
     const before = (await list(1)).data.length;
     const r = await c.dev('POST', 'devices/seed', { total: 45 });
     expect(r).toMatchObject({ ok: true, owned: 45, added: 45 - before });
@@ -332,13 +332,14 @@ describe('request log', () => {
     const bind = await c.cmd('cmd_01102000', { userid: c.userid, devicename: 'ORINLOG0001', deviceTimezone: '+08' });
     await c.partner(TOPICS.devicesInfo, { thingIds: ['305419896'] });
     await c.dev('POST', 'fault', { kind: 'destroy', match: 'cmd_01102002' });
-    await c.cmd('cmd_01102002', { userid: c.userid }).catch(() => undefined);
+    await c.deviceList().catch(() => undefined);
 
     const after = (await c.dev('GET', `requests?since=${last}`)).requests;
     expect(after.map((r: any) => [r.service, r.name, r.devicename, r.errCode, r.fault])).toEqual([
       ['own', 'cmd_01102000', 'ORINLOG0001', bind.errCode, undefined],
       ['partner', TOPICS.devicesInfo, undefined, 200, undefined],
-      ['own', 'cmd_01102002', undefined, undefined, 'destroy'],
+      // The device list names no device: its devicename is the empty text.
+      ['own', 'cmd_01102002', '', undefined, 'destroy'],
     ]);
     expect(after.every((r: any, i: number) => r.seq > last && (i === 0 || r.seq > after[i - 1].seq))).toBe(true);
     // Field values other than the device name never land in the log (the sign-in is in it).

@@ -558,6 +558,7 @@ describe('app, voice platforms and accounts', () => {
           ...base,
           thirdPlatformUserAccesstoken: 'forged',
           userPassword: md5(settings.providerDefaultPassword),
+          appSystemInfo: '{}',
         })
       ).errCode,
     ).toBe(-1201);

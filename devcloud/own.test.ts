@@ -171,11 +171,11 @@ describe('token', () => {
     try {
       const sc = new TestClient(short.httpUrl);
       await sc.login();
-      expect((await sc.cmd('cmd_01102002', { userid: sc.userid })).errCode).toBe(0);
+      expect((await sc.deviceList()).errCode).toBe(0);
       await new Promise((r) => setTimeout(r, 1100));
-      expect((await sc.cmd('cmd_01102002', { userid: sc.userid })).errCode).toBe(-1032);
+      expect((await sc.deviceList()).errCode).toBe(-1032);
       expect((await sc.login()).errCode).toBe(0);
-      expect((await sc.cmd('cmd_01102002', { userid: sc.userid })).errCode).toBe(0);
+      expect((await sc.deviceList()).errCode).toBe(0);
     } finally {
       await short.close();
     }

@@ -1,6 +1,7 @@
 // The own cloud's command service: signed form requests, one route per command code.
 import { settings } from '../src/app/settings';
 import type { Ctx } from './context';
+import { COMMAND_FIELDS, missingField } from './catalogue';
 import { captchaPng } from './png';
 import { decryptPassword } from './rsa';
 import { PROVISION_DELAY_MS, widthProperty } from './sim';
@@ -158,6 +159,9 @@ export function handleOwn(ctx: Ctx, req: OwnRequest): OwnReply {
     const claimed = p.userid ?? p.userId;
     if (claimed !== undefined && claimed !== '' && claimed !== String(user.userid)) return f(ERR.otherUser);
   }
+  // As the real cloud: a request without a field its command requires changes nothing.
+  const missing = missingField(COMMAND_FIELDS[req.code], p);
+  if (missing) return fail(ERR.missing[0], `${ERR.missing[1]}：${missing}`);
   return handler({ ctx, st, p, user: user as Account, now });
 }
 

@@ -1,6 +1,7 @@
 // The partner cloud's topic service: JSON requests naming a topic, bearer token, partner header.
 import { settings } from '../src/app/settings';
 import type { Ctx } from './context';
+import { missingField, TOPIC_FIELDS } from './catalogue';
 import { talvoMotion } from './sim';
 import { PARTNER_USER_PREFIX, TALVO_PRODUCT, type Account, type State, type TalvoDevice } from './state';
 import { normaliseAccount, parseJsonObject, randomToken } from './util';
@@ -106,6 +107,9 @@ export function handlePartner(ctx: Ctx, req: PartnerRequest): PartnerReply {
     if (!parsed) return PERR.badParams();
     args = parsed;
   }
+  const name = (Object.keys(TOPICS) as (keyof typeof TOPICS)[]).find((k) => TOPICS[k] === topic);
+  const missing = name ? missingField(TOPIC_FIELDS[name], args) : null;
+  if (missing) return fail(400, `参数错误：${missing}`);
   return handler({ ctx, st, me, args, now });
 }
 

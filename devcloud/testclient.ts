@@ -53,6 +53,11 @@ export class TestClient {
     return res.json();
   }
 
+  /** The device list with every field the catalogue sends; `extra` changes the page. */
+  async deviceList(extra: Fields = {}): Promise<any> {
+    return this.cmd('cmd_01102002', { userid: this.userid, deviceid: '', devicename: '', countflag: 3, page: 1, pagesize: 20, ...extra });
+  }
+
   async login(account: string = DEMO.email, password: string = DEMO.password): Promise<any> {
     const reply = await this.cmd('cmd_01101002', {
       accounttype: account.includes('@') ? 'EMAIL' : 'NOTE',

@@ -75,14 +75,55 @@ export function guardMessage(env: Env, mode: string): string | null {
   ].join('\n');
 }
 
+/** Written beside the built files: what `cap sync` needs to know about the build it copies. */
+export const BUILD_MARK_FILE = 'tessaro-build.json';
+
+export interface BuildMark {
+  mode: string;
+  devcloud: boolean;
+  phoneDevcloud: boolean;
+}
+
+export function buildMark(env: Env, mode: string): BuildMark {
+  return { mode, devcloud: isDevcloudBuild(env), phoneDevcloud: value(env, 'phoneDevcloud') === '1' };
+}
+
+/**
+ * Why a build may not go into the phone projects, or null. A phone build is a production build
+ * for the real services; devcloud's simulated sign-ins and plug-ins only when the maker asks for a
+ * development phone build by name.
+ */
+export function phoneBuildProblem(mark: BuildMark | null): string | null {
+  const rebuild = 'Build again with `npm run build`, then `npx cap sync`.';
+  if (!mark) return `Phone build refused: no web build with its ${BUILD_MARK_FILE} in the web folder. ${rebuild}`;
+  if (mark.mode !== 'production') {
+    return `Phone build refused: the web build was made in mode "${mark.mode}", not "production". ${rebuild}`;
+  }
+  if (mark.devcloud && !mark.phoneDevcloud) {
+    return [
+      `Phone build refused: the web build is a devcloud build (${SETTING_DEFS.devcloud.env} unset or "1"), whose sign-ins and plug-ins are simulated.`,
+      `  For a store build set ${SETTING_DEFS.devcloud.env}=0 and the real services' settings.`,
+      `  For a development phone build against devcloud set ${SETTING_DEFS.phoneDevcloud.env}=1 as well.`,
+      `  ${rebuild}`,
+    ].join('\n');
+  }
+  return null;
+}
+
 /** Vite plugin: stops `vite build` before any output when guardMessage() has something to say. */
 export function buildGuardPlugin(): Plugin {
+  let mark: BuildMark;
   return {
     name: 'tessaro-build-guard',
     apply: 'build',
     configResolved(config) {
-      const message = guardMessage({ ...process.env, ...(config.env as Env) }, config.mode);
+      const env = { ...process.env, ...(config.env as Env) };
+      const message = guardMessage(env, config.mode);
       if (message) throw new Error(message);
+      mark = buildMark(env, config.mode);
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_MARK_FILE, source: JSON.stringify(mark) + '\n' });
     },
   };
 }

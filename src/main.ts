@@ -33,8 +33,10 @@ import { followColourScheme } from './theme/colourScheme';
 type DevcloudModule = { registerDevcloudPlugins(p: Platform): void | Promise<void> };
 
 // A build with TESSARO_DEVCLOUD=0 drops this branch, and devcloud's code with it.
+// Inside the phone shell only a development phone build (TESSARO_PHONE_DEVCLOUD=1) takes them.
 function loadDevcloud(): Promise<DevcloudModule | null> {
   if (import.meta.env.TESSARO_DEVCLOUD === '0' || !settings.devcloud) return Promise.resolve(null);
+  if (insideCapacitor() && !settings.phoneDevcloud) return Promise.resolve(null);
   const modules = import.meta.glob<DevcloudModule>('../devcloud/plugins/index.ts');
   const load = modules['../devcloud/plugins/index.ts'];
   if (!load) return Promise.resolve(null);

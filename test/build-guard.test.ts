@@ -1,12 +1,13 @@
 // The production build refuses settings that are unsafe on a phone and names each one.
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { SETTING_DEFS } from '@/app/settings';
-import { guardMessage, productionProblems } from '../scripts/build-guard';
+import { BUILD_MARK_FILE, buildMark, guardMessage, phoneBuildProblem, productionProblems } from '../scripts/build-guard';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -108,10 +109,66 @@ describe('vite build', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  it('builds with proper settings', async () => {
+  it('builds with proper settings, marked as a build the phone projects may take', async () => {
     Object.assign(process.env, PROPER);
     const dir = outDir();
     await build({ root: ROOT, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
     expect(readdirSync(dir)).toContain('index.html');
+    const mark = JSON.parse(readFileSync(join(dir, BUILD_MARK_FILE), 'utf8'));
+    expect(mark).toEqual({ mode: 'production', devcloud: false, phoneDevcloud: false });
+    expect(phoneBuildProblem(mark)).toBeNull();
+
+    // The installed web app keeps none of the phone platform's code (its chunk and the plug-ins').
+    const shell: string[] = JSON.parse(/const SHELL = (.*);/.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))![1]!);
+    const scripts = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'));
+    const phoneOnly = scripts.filter((f) => !shell.includes(`/assets/${f}`));
+    const platformChunk = scripts.filter((f) => readFileSync(join(dir, 'assets', f), 'utf8').includes('file not readable'));
+    expect(platformChunk).toHaveLength(1);
+    expect(phoneOnly).toEqual(expect.arrayContaining(platformChunk));
+    expect(phoneOnly.length).toBeGreaterThan(5);
+    const entry = /<script type="module"[^>]*src="\/(assets\/[^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+    expect(shell).toContain(`/${entry}`);
+    expect(shell).not.toContain(`/${BUILD_MARK_FILE}`);
+  });
+});
+
+describe('phone builds (what cap sync copies)', () => {
+  it.each([
+    ['a release build', { TESSARO_DEVCLOUD: '0' }, 'production', null],
+    ['a devcloud build by default', {}, 'production', /TESSARO_PHONE_DEVCLOUD=1/],
+    ['a devcloud build', { TESSARO_DEVCLOUD: '1' }, 'production', /devcloud build/],
+    ['a devcloud build with the phone setting other than "1"', { TESSARO_PHONE_DEVCLOUD: 'yes' }, 'production', /TESSARO_PHONE_DEVCLOUD=1/],
+    ['a development phone build, asked for by name', { TESSARO_DEVCLOUD: '1', TESSARO_PHONE_DEVCLOUD: '1' }, 'production', null],
+    ['a release with the phone setting (nothing simulated)', { TESSARO_DEVCLOUD: '0', TESSARO_PHONE_DEVCLOUD: '1' }, 'production', null],
+    ['a build of another mode', { TESSARO_DEVCLOUD: '0' }, 'bench', /mode "bench"/],
+  ])('%s', (_what, env, mode, refused) => {
+    const problem = phoneBuildProblem(buildMark(env, mode));
+    if (refused === null) expect(problem).toBeNull();
+    else expect(problem).toMatch(refused);
+  });
+
+  it('refuse a web folder without a marked build', () => {
+    expect(phoneBuildProblem(null)).toMatch(/no web build/);
+  });
+
+  // The hook as Capacitor runs it before copying: a failing exit stops `cap sync`.
+  it.each([
+    ['refuses a devcloud build', buildMark({}, 'production'), 1],
+    ['takes a development phone build', buildMark({ TESSARO_PHONE_DEVCLOUD: '1' }, 'production'), 0],
+    ['refuses a folder without a build', null, 1],
+  ])('the sync hook %s', (_what, mark, status) => {
+    const web = mkdtempSync(join(tmpdir(), 'tessaro-web-'));
+    try {
+      if (mark) writeFileSync(join(web, BUILD_MARK_FILE), JSON.stringify(mark));
+      const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/cap-hook.ts'), 'before'], {
+        cwd: ROOT,
+        env: { ...process.env, CAPACITOR_WEB_DIR: web, CAPACITOR_ROOT_DIR: ROOT, CAPACITOR_PLATFORM_NAME: 'android' },
+        encoding: 'utf8',
+      });
+      expect(run.status, run.stderr).toBe(status);
+      if (status) expect(run.stderr).toContain('Phone build refused');
+    } finally {
+      rmSync(web, { recursive: true, force: true });
+    }
   });
 });

@@ -121,6 +121,14 @@ describe('Android project', () => {
 
   it('may look for the WeChat and Alexa apps', () => {
     expect(elements(manifest, 'package').map((p) => p['android:name'])).toEqual(['com.tencent.mm', 'com.amazon.dee.app']);
+    // WeChat answers through <application id>.wxapi.WXEntryActivity, the WeChat plug-in's activity.
+    expect(elements(manifest, 'activity').find((a) => a['android:name'] === '.wxapi.WXEntryActivity')).toMatchObject({
+      'android:exported': 'true',
+      'android:launchMode': 'singleTask',
+    });
+    expect(read('android/app/src/main/java/com/iot/tessaro/wxapi/WXEntryActivity.java')).toMatch(
+      /package com\.iot\.tessaro\.wxapi;[\s\S]*class WXEntryActivity extends WechatResponseActivity/,
+    );
   });
 
   it('signs releases only with material from outside the repository', () => {

@@ -41,7 +41,9 @@ vi.mock('capacitor-native-settings', () => ({
 // Dialogs are Ionic's overlays, which need a DOM; none is opened here.
 vi.mock('../web/ui', () => ({ createWebUi: () => ({}) }));
 
-const { createNativePlatform } = await import('./index');
+const { createNativePlatform, phoneSimulation } = await import('./index');
+const { settings } = await import('@/app/settings');
+const { registerSocial } = await import('../web');
 
 function router() {
   return {
@@ -86,6 +88,30 @@ describe('the phone platform', () => {
     expect((await createNativePlatform(opts())).browser).toBeUndefined();
     h.available.add('InAppBrowser');
     expect((await createNativePlatform(opts())).browser).toBeTruthy();
+  });
+
+  it.each([
+    ['a release', { devcloud: false, phoneDevcloud: false }, false],
+    ['a devcloud build not asked for as a phone build', { devcloud: true, phoneDevcloud: false }, false],
+    ['the phone setting without devcloud', { devcloud: false, phoneDevcloud: true }, false],
+    ['a development phone build', { devcloud: true, phoneDevcloud: true }, true],
+  ])("takes devcloud's simulations in %s: %s", async (_what, s, simulated) => {
+    expect(phoneSimulation(s)).toBe(simulated);
+    const saved = { devcloud: settings.devcloud, phoneDevcloud: settings.phoneDevcloud };
+    Object.assign(settings, s);
+    try {
+      h.available.add('SocialLogin');
+      const p = await createNativePlatform(opts());
+      const sim = { setWifiUniJSCallback: vi.fn() };
+      p.plugins.register('DeviceWifiConfigModule', sim);
+      expect(p.plugins.get('DeviceWifiConfigModule') === sim).toBe(simulated);
+      const simSocial = { login: vi.fn(async () => ({ code: 'sim' })), launchMiniProgram: vi.fn(async () => {}) };
+      registerSocial(simSocial);
+      await p.social.login('google').catch(() => {});
+      expect(simSocial.login.mock.calls.length > 0).toBe(simulated);
+    } finally {
+      Object.assign(settings, saved);
+    }
   });
 
   it('ends the app through the App plug-in', async () => {

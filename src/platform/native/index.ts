@@ -43,6 +43,15 @@ async function readFileBase64(filePath: string): Promise<string> {
 
 const available = (name: string) => Capacitor.isPluginAvailable(name);
 
+/**
+ * Whether devcloud's simulated plug-ins and sign-ins may stand in for the native ones: only in a
+ * devcloud build the maker asked for as a development phone build. A release never falls back
+ * to them, whatever else the build says.
+ */
+export function phoneSimulation(s: { devcloud: boolean; phoneDevcloud: boolean }): boolean {
+  return s.devcloud && s.phoneDevcloud;
+}
+
 export async function createNativePlatform(opts: WebPlatformOptions): Promise<WebPlatform> {
   const storage = createNativeStorage(Preferences);
   const [device, system] = await Promise.all([
@@ -60,6 +69,7 @@ export async function createNativePlatform(opts: WebPlatformOptions): Promise<We
   });
   await listenForBackKey(App);
   const platform = device.systemInfo().platform;
+  const simulated = phoneSimulation(settings);
   return {
     nav,
     ui: createWebUi(() => frameworkTexts().dialog),
@@ -69,9 +79,9 @@ export async function createNativePlatform(opts: WebPlatformOptions): Promise<We
     secure: createNativeSecureStore(SecureStorage),
     device,
     system,
-    plugins: createNativePluginRegistry({ isPluginAvailable: available, registerPlugin }),
-    // devcloud builds answer sign-in with devcloud's simulated providers, as they do plug-ins.
-    social: settings.devcloud
+    plugins: createNativePluginRegistry({ isPluginAvailable: available, registerPlugin }, { simulated }),
+    // Development phone builds answer sign-in with devcloud's simulated providers, as they do plug-ins.
+    social: simulated
       ? registeredSocial
       : createNativeSocial(
           {

@@ -500,12 +500,22 @@ describe('native plug-ins by name', () => {
     );
   });
 
-  it('is not mistaken for a promise, and lets plug-ins registered by the app come first', () => {
-    const reg = createNativePluginRegistry(capacitor({ VoicePlatformModule: {} }));
+  it('is not mistaken for a promise, and lets plug-ins registered by the app come first in a development phone build', () => {
+    const reg = createNativePluginRegistry(capacitor({ VoicePlatformModule: {} }), { simulated: true });
     expect((reg.get('VoicePlatformModule') as { then?: unknown }).then).toBeUndefined();
     const sim = { setModuleUniJSCallback: vi.fn() };
     reg.register('VoicePlatformModule', sim);
     expect(reg.get('VoicePlatformModule')).toBe(sim);
+  });
+
+  it('never takes a stand-in in a release: the native plug-in or none', () => {
+    const native = { setModuleUniJSCallback: vi.fn(async () => {}) };
+    const reg = createNativePluginRegistry(capacitor({ VoicePlatformModule: native }));
+    reg.register('VoicePlatformModule', { setModuleUniJSCallback: vi.fn() });
+    reg.register('DeviceWifiConfigModule', { setWifiUniJSCallback: vi.fn() });
+    (reg.get('VoicePlatformModule') as { setModuleUniJSCallback(cb: () => void): void }).setModuleUniJSCallback(() => {});
+    expect(native.setModuleUniJSCallback).toHaveBeenCalled();
+    expect(reg.get('DeviceWifiConfigModule')).toBeUndefined();
   });
 });
 
@@ -581,6 +591,17 @@ describe('social sign-in', () => {
     await api.login('google');
     expect(s.initialize).toHaveBeenCalledTimes(2);
     expect(s.initialize.mock.calls[1]![0]).toMatchObject({ google: { iOSClientId: 'g-id' } });
+  });
+
+  it("uses Google's iOS client on iOS when the build names one, the web client on Android", async () => {
+    const google = { google: { responseType: 'online', profile: { id: 'u' }, accessToken: null, idToken: null } };
+    const both = { ...ids, googleIosClientId: 'g-ios.apps.googleusercontent.com' };
+    const ios = social(google);
+    await createNativeSocial({ social: ios, platform: 'ios' }, both).login('google');
+    expect(ios.initialize.mock.calls[0]![0]).toMatchObject({ google: { iOSClientId: 'g-ios.apps.googleusercontent.com' } });
+    const android = social(google);
+    await createNativeSocial({ social: android, platform: 'android' }, both).login('google');
+    expect(android.initialize.mock.calls[0]![0]).toMatchObject({ google: { webClientId: 'g-id' } });
   });
 
   it.each([

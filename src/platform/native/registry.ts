@@ -2,7 +2,8 @@
 // sign-in) call a plug-in's operations with plain arguments and callbacks; a Capacitor plug-in
 // takes one options record and, for a callback method, the callback after it. This registry
 // finds the plug-in in Capacitor's registry and hands back an object that translates each call.
-// Plug-ins registered by the app itself (devcloud's simulations) come first.
+// Plug-ins registered by the app itself (devcloud's simulations) come first, and only in a
+// development phone build: a release reaches the native plug-ins or none.
 
 import type { PluginsApi } from '../types';
 import { log } from '@/app/log';
@@ -36,7 +37,12 @@ export function adaptPlugin(name: string, plugin: Record<string, unknown>): Reco
   });
 }
 
-export function createNativePluginRegistry(cap: CapacitorRegistry) {
+export interface RegistryOptions {
+  /** A development phone build against devcloud, which may put simulations in place. */
+  simulated?: boolean;
+}
+
+export function createNativePluginRegistry(cap: CapacitorRegistry, opts: RegistryOptions = {}) {
   const own = new Map<string, unknown>();
   const native = new Map<string, unknown>();
   return {
@@ -49,6 +55,10 @@ export function createNativePluginRegistry(cap: CapacitorRegistry) {
       return adapted;
     },
     register(name: string, impl: unknown) {
+      if (!opts.simulated) {
+        log.error(`${name}: the app's own stand-in is not taken in a phone release`);
+        return;
+      }
       own.set(name, impl);
     },
   } satisfies PluginsApi;

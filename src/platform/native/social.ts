@@ -10,6 +10,8 @@ import { log } from '@/app/log';
 
 export interface SocialIds {
   googleClientId: string;
+  /** iOS: Google's client of the iOS app (its reversed form is the app's URL scheme); empty when none. */
+  googleIosClientId?: string;
   facebookAppId: string;
   appleServiceId: string;
   wxAppId: string;
@@ -51,7 +53,7 @@ export function createNativeSocial(p: SocialPlugins, ids: SocialIds) {
         apple: { clientId: ids.appleServiceId },
         google:
           p.platform === 'ios'
-            ? { iOSClientId: ids.googleClientId, mode: 'online' }
+            ? { iOSClientId: ids.googleIosClientId || ids.googleClientId, mode: 'online' }
             : { webClientId: ids.googleClientId, mode: 'online' },
         facebook: { appId: ids.facebookAppId },
       })
