@@ -228,13 +228,57 @@ describe('a whole group at once', () => {
   });
 });
 
+const LOOKS = [
+  ['en', 'en-US'],
+  ['zh-Hans', 'zh-CN'],
+  ['zh-Hant', 'zh-TW'],
+  ['ja', 'ja-JP'],
+] as const;
+
+/** axe in light and dark, then `selector` at 390 px with normal and doubled text; what broke, one line each. */
+async function look(page: Page, locale: string, where: string, selector: string, name: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(150);
+    found.push(...(await seriousFindings(page)).map((f) => `${where} ${scheme}: ${f}`));
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  found.push(...(await overflows(page, selector)).map((f) => `${where} 100 %: ${f}`));
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await page.waitForTimeout(300);
+  found.push(...(await overflows(page, selector)).map((f) => `${where} 200 %: ${f}`));
+  if (locale === 'en' || locale === 'zh-Hant') await shot(page, `extras-${name}-${locale}-200`);
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  return found;
+}
+
 describe('looked at', () => {
-  it.each([
-    ['en', 'en-US'],
-    ['zh-Hans', 'zh-CN'],
-    ['zh-Hant', 'zh-TW'],
-    ['ja', 'ja-JP'],
-  ])('every new control fits 390 px at normal and double text size and passes axe, light and dark: %s', async (locale, device) => {
+  it.each(LOOKS)('the control screen\'s new parts fit 390 px at normal and double text size and pass axe, light and dark: %s', async (locale, device) => {
+    const { page } = await atHome(device);
+    await openControl(page, LIVING);
+    await byTest(page, 'fav-keep').click();
+    await setMotor(LIVING_NAME, { position: 100 });
+    await byTest(page, 'fav-keep').filter({ hasText: '100' }).click();
+    await byTest(page, 'control-close').click();
+    await byTest(page, 'target-mark').waitFor();
+    const parts = `[data-page="${PAGES.control}"] :is([data-testid="live-position"], [data-testid="favourites"])`;
+    const found = await look(page, locale, 'moving', parts, 'control');
+    // Frames stopped on the way (a new motion, the last one may have ended while axe looked), and
+    // the row in editing.
+    await setMotor(LIVING_NAME, { position: 100 });
+    await expect.poll(() => byTest(page, 'target-mark').count()).toBe(0);
+    await byTest(page, 'control-close').click();
+    await byTest(page, 'target-mark').waitFor();
+    await setMotor(LIVING_NAME, { online: false });
+    await control(page).locator('.is-silent [data-testid="live-status"]').waitFor({ timeout: 12_000 });
+    await byTest(page, 'fav-edit').click();
+    await byTest(page, 'fav-replace').first().waitFor();
+    found.push(...(await look(page, locale, 'editing', parts, 'control-edit')));
+    expect(found).toEqual([]);
+  });
+
+  it.each(LOOKS)('the home screen\'s group buttons and message fit 390 px at normal and double text size and pass axe, light and dark: %s', async (locale, device) => {
     await dev('POST', 'group', { roomid: 1, members: [20001, 20003, 305419896] });
     const { page } = await atHome(device);
     const home = screen(page, PAGES.home);
@@ -242,39 +286,6 @@ describe('looked at', () => {
     await home.locator('[data-testid="group-open-all"]').click();
     await home.locator('[data-testid="group-message"]').waitFor();
     await page.locator('.tsr-loading').waitFor({ state: 'detached' }).catch(() => undefined);
-
-    const found: string[] = [];
-    const look = async (where: string, selector: string, name: string) => {
-      for (const scheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        await page.waitForTimeout(150);
-        found.push(...(await seriousFindings(page)).map((f) => `${where} ${scheme}: ${f}`));
-      }
-      await page.emulateMedia({ colorScheme: 'light' });
-      found.push(...(await overflows(page, selector)).map((f) => `${where} 100 %: ${f}`));
-      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-      await page.waitForTimeout(300);
-      found.push(...(await overflows(page, selector)).map((f) => `${where} 200 %: ${f}`));
-      if (locale === 'en' || locale === 'zh-Hant') await shot(page, `extras-${name}-${locale}-200`);
-      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-    };
-    await look('home', '[data-testid="group-actions"]', 'group');
-
-    await home.locator('[data-testid="home-group"]').first().click();
-    await openControl(page, LIVING);
-    await byTest(page, 'fav-keep').click();
-    await setMotor(LIVING_NAME, { position: 100 });
-    await byTest(page, 'fav-keep').filter({ hasText: '100' }).click();
-    await byTest(page, 'control-close').click();
-    await byTest(page, 'target-mark').waitFor();
-    const controlParts = `[data-page="${PAGES.control}"] :is([data-testid="live-position"], [data-testid="favourites"])`;
-    await look('control moving', controlParts, 'control');
-    // Frames stopped, and the row in editing.
-    await setMotor(LIVING_NAME, { online: false });
-    await control(page).locator('.is-silent [data-testid="live-status"]').waitFor({ timeout: 12_000 });
-    await byTest(page, 'fav-edit').click();
-    await byTest(page, 'fav-replace').first().waitFor();
-    await look('control editing', controlParts, 'control-edit');
-    expect(found).toEqual([]);
+    expect(await look(page, locale, 'home', '[data-testid="group-actions"]', 'group')).toEqual([]);
   });
 });
