@@ -4,7 +4,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { closeBrowser, shot } from './browser';
 import {
@@ -12,13 +12,15 @@ import {
   PAGES,
   homeCard,
   openFromHome,
+  requestLog,
   screen,
   signedInAtHome,
   toastGone,
   waitForToast,
   type Phone,
+  type SentRequest,
 } from './helpers/app';
-import { COMMAND_PATH, DEMO_DEVICES, clearFaults, dev, fault, resetCloud } from './helpers/cloud';
+import { DEMO_DEVICES, clearFaults, dev, fault, resetCloud } from './helpers/cloud';
 
 const ORIN_SET = '/pages/device/OrinDeviceSetPage';
 const TALVO_SET = '/pages/device/TalvoDeviceSetPage';
@@ -40,14 +42,8 @@ const catalogue = (locale: Locale): Record<string, string> =>
   JSON.parse(readFileSync(new URL(`../src/locale/${locale}.json`, import.meta.url), 'utf8'));
 const en = catalogue('en');
 
-interface Sent {
-  /** Command code, or the partner topic. */
-  name: string;
-  fields: Record<string, string>;
-}
-
 interface DevicePhone extends Phone {
-  sent: Sent[];
+  sent: SentRequest[];
 }
 
 let phones: DevicePhone[] = [];
@@ -69,18 +65,7 @@ afterAll(async () => {
 /** A phone at the home screen with the demo devices shown, recording the requests that leave it. */
 async function atHome(locale: Locale = 'en', record: Record<string, unknown> = DEMO_RECORD): Promise<DevicePhone> {
   const p = await signedInAtHome(DEVICE_LOCALE[locale], record);
-  const sent: Sent[] = [];
-  p.page.on('request', (r: Request) => {
-    const url = r.url();
-    const i = url.indexOf(COMMAND_PATH);
-    if (i >= 0) {
-      sent.push({ name: url.slice(i + COMMAND_PATH.length), fields: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
-    } else if (url.includes('/TopicGetjson')) {
-      const body = JSON.parse(r.postData() ?? '{}') as Record<string, string>;
-      sent.push({ name: body.topic ?? '', fields: body });
-    }
-  });
-  const phone = { ...p, sent };
+  const phone = { ...p, sent: requestLog(p.page) };
   phones.push(phone);
   return phone;
 }
@@ -213,16 +198,16 @@ describe('device settings', () => {
     await homeCard(page, 'Nursery blinds').waitFor();
   });
 
-  it('an empty name sends nothing and the dialog says why', async () => {
+  it('an empty name sends nothing and gives no message', async () => {
     const { page, sent } = await atHome();
     await openOrinSettings(page, ONLINE_ORIN);
     await byTest(page, ORIN_SET, 'devset-name').click();
     await dialog(page).locator('input').fill('   ');
     await dialog(page).locator('.alert-button-role-confirm').click();
-    await dialog(page).locator('.alert-message', { hasText: en['setting.name-tip'] }).waitFor();
-    await shot(page, 'devices-rename-empty-en');
-    await dialog(page).locator('.alert-button-role-cancel').click();
     await dialog(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('.tsr-toast').count()).toBe(0);
     expect(sent.filter((s) => s.name === 'cmd_01102005')).toEqual([]);
     expect(await byTest(page, ORIN_SET, 'devset-name-value').innerText()).toBe(ONLINE_ORIN);
   });

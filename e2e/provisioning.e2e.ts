@@ -1,6 +1,6 @@
 // Provisioning from the middle tab against devcloud's simulated Wi-Fi plug-in: the location sheet
 // (in the four languages, axe clean), a new Orin motor bound after it joins, a Talvo
-// motor authorised, brought online and bound, a motor that never joins, and leaving mid-way.
+// motor authorised, brought online and bound, a motor that never joins, and leaving mid-way (the run goes on).
 // The long waits (31 bind attempts 3 s apart) run on the page's fake clock; devcloud's request
 // log says what reached the clouds.
 
@@ -269,36 +269,35 @@ describe('provisioning and binding', () => {
 });
 
 describe('leaving mid-way', () => {
-  it('an own motor still joining: nothing more goes to the cloud once the plug-in is left', async () => {
-    await dev('POST', 'provision/delay', { ms: NEVER_MS });
-    const { page } = await phoneAtHome('en-US', { location: true, clock: true });
+  it('an own motor left within a second of adding it is still bound: toast, home tab', async () => {
+    const { page } = await phoneAtHome('en-US', { location: true });
     await openPlugin(page, NEW_ORIN);
     await page.getByRole('button', { name: `Add ${NEW_ORIN}` }).click();
-    for (let i = 0; i < 100 && (await requests(BIND)).length < 2; i++) await tick(page);
+    await page.waitForTimeout(300);
     await page.getByRole('button', { name: 'Back (leave the scan)' }).click();
     await page.waitForURL(`**${PAGES.home}`);
-    const left = await lastSeq();
-    await page.clock.fastForward(120_000);
-    await page.waitForTimeout(1000);
-    const after = await requests('cmd_0110200', left);
-    expect(after.filter((r) => r.devicename === NEW_ORIN)).toEqual([]);
-    expect(await toasts(page)).toEqual([]);
+    await expect.poll(() => toasts(page), { timeout: 40_000 }).toEqual(['绑定成功']);
+    const sent = (await requests('cmd_0110200')).filter((r) => r.devicename === NEW_ORIN).map((r) => r.name);
+    expect(sent.slice(0, 2)).toEqual(['cmd_01102004', 'cmd_01102003']);
+    expect(sent.at(-1)).toBe(BIND);
+    expect(new URL(page.url()).pathname).toBe(PAGES.home);
+    const state = await dev<{ motors: { devicename: string; owner: unknown }[] }>('GET', 'state');
+    expect(state.motors.find((m) => m.devicename === NEW_ORIN)?.owner).toBeTruthy();
   });
 
-  it('a Talvo motor waited for: the online checks stop once the plug-in is left', async () => {
-    await dev('POST', 'provision/delay', { ms: NEVER_MS });
-    const { page } = await phoneAtHome('en-US', { location: true, clock: true });
+  it('a Talvo motor left during its online wait: the checks go on and it is bound', async () => {
+    const { page } = await phoneAtHome('en-US', { location: true });
     await openPlugin(page, NEW_TALVO);
     await page.getByRole('button', { name: `Add ${NEW_TALVO}` }).click();
     // The plug-in reports the motor on the Wi-Fi after a moment, then the app checks each second.
-    for (let i = 0; i < 100 && (await requests(ONLINE_TOPIC)).length < 2; i++) await tick(page);
+    await expect.poll(async () => (await requests(ONLINE_TOPIC)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
     await page.getByRole('button', { name: 'Back (leave the scan)' }).click();
     await page.waitForURL(`**${PAGES.home}`);
     const left = await lastSeq();
-    await page.clock.fastForward(60_000);
-    await page.waitForTimeout(1000);
-    expect(await requests(ONLINE_TOPIC, left)).toEqual([]);
-    expect(await requests(BIND_TOPIC)).toEqual([]);
-    expect((await wifiNotes(page)).filter((l) => l.includes('setDeviceBind'))).toEqual([]);
+    await expect
+      .poll(async () => (await requests(BIND_TOPIC)).map((r) => r.errCode), { timeout: 30_000 })
+      .toEqual([200]);
+    expect((await requests(ONLINE_TOPIC, left)).length + (await requests(BIND_TOPIC, left)).length).toBeGreaterThan(0);
+    expect((await wifiNotes(page)).filter((l) => l.includes('setDeviceBindSuccess'))).toHaveLength(1);
   });
 });

@@ -15,6 +15,7 @@ import {
   nav,
   screen,
   signedInAtHome,
+  swipeLeft,
   toastGone,
   waitForToast,
   type Phone,
@@ -139,16 +140,6 @@ function topics(page: Page): string[] {
     }
   });
   return seen;
-}
-
-/** Drags a row leftwards, the way a finger reveals its action. */
-async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 30 - i * 18, y);
-  await page.mouse.up();
 }
 
 describe('Talvo device sharing', () => {

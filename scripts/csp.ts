@@ -51,9 +51,11 @@ export function cspSources(env: Env): CspSources {
     connect: unique([originOf(s('ownCloudOrigin')), originOf(s('partnerOrigin'))]),
     broker,
     img: unique([originOf(s('mediaOrigin')), originOf(s('bannerUrl1')), originOf(s('bannerUrl2'))]),
-    // The web page screen shows partner control pages, maker pages and the public site; linking
-    // flows end in a redirect to one of the prefixes, which the screen catches inside the frame.
+    // The web page screen shows any web address (an assistant's linking page comes from the own
+    // cloud at run time, and a page may move on to a third origin): every secure page may be
+    // framed. The configured origins are named as well, for hosts on plain http (devcloud).
     frame: unique([
+      'https:',
       originOf(s('partnerWebOrigin')),
       originOf(webPages),
       ...pageHosts,

@@ -8,7 +8,7 @@ import App from './App.vue';
 import { createAppRouter, loadTabsShell, viewLoader } from './app/router';
 import { settings } from './app/settings';
 import { pressBackKey } from './app/backKey';
-import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE } from './app/pages';
+import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE, PAGES } from './app/pages';
 import { LocalStore } from './app/LocalStore';
 import { StoreKeys } from './app/StoreKeys';
 import { preloadAccountCalls } from './modules/user/loadUserManager';
@@ -20,7 +20,7 @@ import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from './
 import type { IonNavManager } from './platform/web/nav';
 import { preloadOverlays } from './platform/web/ui';
 import { registerServiceWorker } from './app/serviceWorker';
-import { appShell, expectTabAfterReturn, loadConsentPrompt, outletIdle, rebuildOutlet } from './components/appShell';
+import { appShell, expectTabAfterReturn, forgetClosedViews, loadConsentPrompt, outletIdle, rebuildOutlet, type IonViewStacks } from './components/appShell';
 import { startStoredSignIn } from './pages/login/storedSignIn';
 
 import '@ionic/vue/css/core.css';
@@ -128,6 +128,7 @@ async function start(): Promise<void> {
   app.use(router);
   const ion = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!ion) throw new Error('Ionic router missing');
+  const views = app.runWithContext(() => inject<IonViewStacks>('viewStacks'));
 
   const platform = await createPlatform({
     router,
@@ -135,6 +136,7 @@ async function start(): Promise<void> {
     rebuild: rebuildOutlet,
     idle: outletIdle,
     expectTab: expectTabAfterReturn,
+    tidy: () => forgetClosedViews(views, PAGES.map((p) => p.path)),
   });
   setPlatform(platform);
 

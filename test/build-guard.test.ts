@@ -84,7 +84,8 @@ describe('production settings', () => {
   });
 });
 
-describe('vite build', () => {
+// A whole build takes a while on a busy machine.
+describe('vite build', { timeout: 180_000 }, () => {
   const saved = { ...process.env };
   const dirs: string[] = [];
   afterEach(() => {

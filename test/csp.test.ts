@@ -10,7 +10,7 @@ describe('content security policy of the web build', () => {
     expect(directive(csp, 'script-src')).toEqual(["'self'"]);
     expect(directive(csp, 'connect-src')).toEqual(["'self'", 'http://127.0.0.1:7701', 'ws://127.0.0.1:7702']);
     expect(directive(csp, 'img-src')).toEqual(["'self'", 'data:', 'http://127.0.0.1:7701']);
-    expect(directive(csp, 'frame-src')).toEqual(['http://127.0.0.1:7701', 'http://localhost:7701']);
+    expect(directive(csp, 'frame-src')).toEqual(['https:', 'http://127.0.0.1:7701', 'http://localhost:7701']);
     expect(directive(csp, 'object-src')).toEqual(["'none'"]);
     expect(directive(csp, 'worker-src')).toEqual(["'self'", 'blob:']);
   });
@@ -37,6 +37,7 @@ describe('content security policy of the web build', () => {
     expect(src.broker).toBe('wss://mqtt.tessaro.example:81');
     expect(src.img).toEqual(['https://media.tessaro.example', 'https://cdn.tessaro.example']);
     expect(src.frame).toEqual([
+      'https:',
       'https://h5.partner.example',
       'https://www.tessaro.example',
       'https://help.tessaro.example',
@@ -53,6 +54,9 @@ describe('content security policy of the web build', () => {
     ['script-src', "'unsafe-eval'"],
     ['default-src', '*'],
     ['connect-src', '*'],
+    ['connect-src', 'https:'],
+    ['frame-src', '*'],
+    ['frame-src', 'http:'],
   ])('%s never allows %s', (name, value) => {
     expect(directive(buildCsp({}), name)).not.toContain(value);
   });

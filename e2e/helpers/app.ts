@@ -162,6 +162,38 @@ export function commandLog(page: Page): string[] {
   return seen;
 }
 
+/** A request that left the page for a cloud: the command code or partner topic, and its fields. */
+export interface SentRequest {
+  name: string;
+  fields: Record<string, string>;
+}
+
+/** Own-cloud commands (form fields) and partner topics (body fields), in the order they leave. */
+export function requestLog(page: Page): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (r) => {
+    const url = r.url();
+    const i = url.indexOf(COMMAND_PATH);
+    if (i >= 0) {
+      sent.push({ name: url.slice(i + COMMAND_PATH.length), fields: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
+    } else if (url.includes('/TopicGetjson')) {
+      const body = JSON.parse(r.postData() ?? '{}') as Record<string, string>;
+      sent.push({ name: body.topic ?? '', fields: body });
+    }
+  });
+  return sent;
+}
+
+/** Drags a row leftwards, the way a finger reveals its swipe action. */
+export async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 30 - i * 18, y);
+  await page.mouse.up();
+}
+
 /** Serves the app's own files from memory once fetched, so the app still loads while offline. */
 export async function keepAppFiles(context: BrowserContext): Promise<void> {
   const files = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();

@@ -45,6 +45,28 @@ export async function rebuildOutlet(go: () => Promise<void>): Promise<void> {
   }
 }
 
+/** The part of Ionic's view stacks (provided as "viewStacks") that tidying uses. */
+export interface IonViewStacks {
+  findViewItemByPathname(pathname: string, outletId?: string): { outletId: string } | undefined;
+  getViewStack(outletId: string): { mount: boolean }[] | undefined;
+}
+
+/**
+ * Drops the views the router outlet has closed from its list. Ionic keeps a closed view's item
+ * there, in the order views were made, and its multi-step back closes the `n` items that follow
+ * the destination: with a closed one among them, a screen still open was skipped, stayed mounted
+ * and was shown again, with its old record, when its page path was next opened.
+ */
+export function forgetClosedViews(views: IonViewStacks | undefined, paths: readonly string[]): void {
+  if (!views) return;
+  // The outlet is found through any view it holds (its id is Ionic's own).
+  let outletId: string | undefined;
+  for (const p of paths) if ((outletId = views.findViewItemByPathname(p)?.outletId)) break;
+  const list = outletId ? views.getViewStack(outletId) : undefined;
+  if (!list) return;
+  for (let i = list.length - 1; i >= 0; i--) if (!list[i]!.mount) list.splice(i, 1);
+}
+
 /**
  * Resolves once the router outlet shows the screen of `path` alone: the page transition is over,
  * so the next navigation does not start on top of a running one. Gives up after `timeoutMs`.

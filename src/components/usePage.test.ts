@@ -11,7 +11,8 @@ import {
 } from 'vue';
 import { matchedRouteKey, routeLocationKey, type RouteRecordNormalized } from 'vue-router';
 import { PAGE_EVENTS_KEPT, usePage } from './usePage';
-import { holdQuery } from '@/app/openedQuery';
+import { stackChanged, useOpenings } from '@/app/openedQuery';
+import { createPageStack } from '@/app/pageStack';
 
 interface Bare {
   tag: string;
@@ -58,9 +59,19 @@ function fakeRecord(): RouteRecordNormalized {
 /** The queries the screens were loaded with, in order. */
 const loaded: Record<string, string>[] = [];
 
+/** The screens told that they start to close, by the record they were loaded with. */
+const left: string[] = [];
+
 const Screen = defineComponent({
   setup() {
-    usePage({ onLoad: (q) => void loaded.push(q) });
+    let param = '';
+    usePage({
+      onLoad: (q) => {
+        param = q.param ?? '';
+        loaded.push(q);
+      },
+      onLeave: () => void left.push(param),
+    });
     return () => h('div');
   },
 });
@@ -106,12 +117,60 @@ describe('usePage', () => {
     expect(pageEvents.at(-1)).toEqual({ path: PATH, hook: 'unload' });
     expect(pageEvents[0]).toEqual({ path: PATH, hook: 'load', query: { param: String(rounds / 2) } });
   });
-  it('a screen opened through the stack takes the query held for its path; one started on its address, the address query', () => {
+  it('a screen opened through the stack takes the query of its own stack entry; one started on its address, the address query', () => {
     loaded.length = 0;
-    mountScreen(fakeRecord(), { param: 'from the address' }).app.unmount();
-    const record = JSON.stringify({ deviceid: 7, devicealias: 'Den & hall 50%' });
-    expect(holdQuery(`${PATH}?param=${encodeURIComponent(record)}&x=1#top`)).toBe(PATH);
-    mountScreen(fakeRecord()).app.unmount();
-    expect(loaded).toEqual([{ param: 'from the address' }, { param: record, x: '1' }]);
+    const stack = createPageStack();
+    useOpenings(() => stack.entries);
+    try {
+      mountScreen(fakeRecord(), { param: 'from the address' }).app.unmount();
+      const first = JSON.stringify({ deviceid: 7, devicealias: 'Den & hall 50%' });
+      const second = JSON.stringify({ deviceid: 8, devicealias: 'Kitchen' });
+      stack.relaunch('/pages/home/HomePage');
+      stack.open(`${PATH}?param=${encodeURIComponent(first)}&x=1#top`);
+      mountScreen(fakeRecord()).app.unmount();
+      // Closed, then opened with another record: the new opening's record, never the old one.
+      stack.back(1);
+      stack.open(`${PATH}?param=${encodeURIComponent(second)}`);
+      mountScreen(fakeRecord()).app.unmount();
+      stack.back(1);
+      mountScreen(fakeRecord(), { param: 'from the address' }).app.unmount();
+      expect(loaded).toEqual([
+        { param: 'from the address' },
+        { param: first, x: '1' },
+        { param: second },
+        { param: 'from the address' },
+      ]);
+    } finally {
+      useOpenings(() => []);
+    }
+  });
+
+  it('a screen hears that it starts to close when its own opening leaves the stack, once', () => {
+    left.length = 0;
+    const stack = createPageStack();
+    useOpenings(() => stack.entries);
+    const change = (op: () => void) => {
+      const before = stack.entries;
+      op();
+      stackChanged(before, stack.entries);
+    };
+    try {
+      change(() => stack.relaunch('/pages/home/HomePage'));
+      change(() => stack.open(`${PATH}?param=a`));
+      const a = mountScreen(fakeRecord());
+      // Covered by another screen: still open.
+      change(() => stack.open('/pages/control/MorePage'));
+      expect(left).toEqual([]);
+      change(() => stack.back(2));
+      expect(left).toEqual(['a']);
+      change(() => stack.open(`${PATH}?param=b`));
+      const b = mountScreen(fakeRecord());
+      a.app.unmount();
+      change(() => stack.relaunch('/pages/login/LoginPage'));
+      b.app.unmount();
+      expect(left).toEqual(['a', 'b']);
+    } finally {
+      useOpenings(() => []);
+    }
   });
 });

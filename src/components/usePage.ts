@@ -17,7 +17,8 @@
 // onLoad runs once, at creation, with the query the screen was opened with (values decoded once,
 // as the router decodes them: the logic must not decode them again); onShow on every
 // ionViewWillEnter (for tab screens: whenever their tab comes into view); onHide on
-// ionViewDidLeave; onUnload when the screen is destroyed.
+// ionViewDidLeave; onLeave when the navigation starts to close the screen (before its leave
+// animation: what must end with the screen ends then); onUnload when the screen is destroyed.
 // Call it in the screen's view itself (the component the router shows), not in a child of it:
 // Ionic tells only that component about its page events.
 
@@ -27,7 +28,7 @@ import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { PageLogic } from '@/pages/page';
 import { log } from '@/app/log';
 import { queryRecord } from '@/app/pages';
-import { heldQuery } from '@/app/openedQuery';
+import { openedQuery, openingOf, whenClosing } from '@/app/openedQuery';
 
 export interface PageVisibility {
   show(): void;
@@ -56,7 +57,7 @@ export function usePagePath(): string {
   return inject(TAB_PATH, null) ?? useRoute().path;
 }
 
-type PageHook = 'load' | 'show' | 'hide' | 'unload';
+type PageHook = 'load' | 'show' | 'hide' | 'leave' | 'unload';
 
 /** Newest hook calls kept in the journeys' list: journeys take it in steps, never this many. */
 export const PAGE_EVENTS_KEPT = 100;
@@ -121,12 +122,22 @@ export function usePage(logic: PageLogic): void {
     },
   };
 
-  // A screen takes the query it was opened with, or that of its own address (a start on it).
-  const held = heldQuery(path);
+  // A screen takes the query of the stack entry it was opened as, or that of its own address (a
+  // start on it).
+  const opening = route.path === path ? openingOf(path) : undefined;
+  const held = openedQuery(path);
   const query =
     route.path !== path ? {} : queryRecord(held === undefined ? route.query : parseQuery(held));
   note(path, 'load', query);
   if (logic.onLoad) guard(`${path} onLoad`, () => logic.onLoad!(query));
+
+  if (opening && !opening.tab && logic.onLeave) {
+    const off = whenClosing(opening, () => {
+      note(path, 'leave');
+      guard(`${path} onLeave`, () => logic.onLeave!());
+    });
+    onUnmounted(off);
+  }
 
   const host = inject(TAB_HOST, null);
   if (host) {

@@ -18,28 +18,22 @@ export async function askConfirm(opts: ConfirmOptions): Promise<boolean> {
 export interface NameDialog {
   title: string;
   placeholder: string;
-  /** Said in the dialog when the entry was empty or only blanks. */
-  emptyReason: string;
 }
 
 /**
- * Asks for a name in the platform's input dialog, opening empty. An empty or all-blank entry
- * sends nothing: the dialog comes back saying why, until a name is given or it is cancelled.
- * Resolves the name as typed, or null when cancelled.
+ * Asks for a name in the platform's input dialog, opening empty. Resolves the name as typed, or
+ * null when cancelled or confirmed empty: an empty (or all-blank) entry sends nothing and is met
+ * with no message, as if the dialog had been cancelled.
  */
 export async function askName(d: NameDialog): Promise<string | null> {
-  let message: string | undefined;
-  for (;;) {
-    let r;
-    try {
-      r = await platform.ui.prompt({ title: d.title, placeholder: d.placeholder, value: '', ...(message ? { message } : {}) });
-    } catch (e) {
-      log.error('input dialog failed', e);
-      return null;
-    }
-    if (!r?.confirm) return null;
-    const value = text(r.value);
-    if (value.trim() !== '') return value;
-    message = d.emptyReason;
+  let r;
+  try {
+    r = await platform.ui.prompt({ title: d.title, placeholder: d.placeholder, value: '' });
+  } catch (e) {
+    log.error('input dialog failed', e);
+    return null;
   }
+  if (!r?.confirm) return null;
+  const value = text(r.value);
+  return value.trim() === '' ? null : value;
 }

@@ -14,6 +14,8 @@ export interface PageLogic {
   onLoad?(query: Record<string, string>): void | Promise<void>;
   onShow?(): void;
   onHide?(): void;
+  /** The screen starts to close (before its leave animation); onUnload follows once it is gone. */
+  onLeave?(): void;
   onUnload?(): void;
   onPullDownRefresh?(): void;
   onNavigationBarButtonTap?(): void;

@@ -170,11 +170,11 @@ describe('status frames', () => {
     expect(page.state).toMatchObject({ showState: false, state: '', disable: false });
   });
 
-  it('listens only while the screen lives', async () => {
+  it.each(['onLeave', 'onUnload'] as const)('stops listening at %s: a width at step 2 then opens nothing', async (hook) => {
     expect(platform.events.count('receiveMessage')).toBe(1);
     await page.press();
     await page.press();
-    page.onUnload!();
+    page[hook]!();
     expect(platform.events.count('receiveMessage')).toBe(0);
     emit('FF83');
     emit('0B2C');

@@ -87,6 +87,13 @@ export function createCalibrationPage(): CalibrationPage {
       platform.events.on(RECEIVE_MESSAGE, listener);
     },
 
+    // Frames still come while the leave animation runs: a width then would open the dialog over
+    // the screen below.
+    onLeave() {
+      destroyed = true;
+      platform.events.off(RECEIVE_MESSAGE, listener);
+    },
+
     onUnload() {
       destroyed = true;
       platform.events.off(RECEIVE_MESSAGE, listener);

@@ -539,7 +539,7 @@ describe('partner online wait and bind', () => {
   });
 });
 
-describe('leaving the screen ends the run', () => {
+describe('leaving the tab: the run goes on until the next showing', () => {
   /** Holds the replies of one request until released. */
   function held(reply: ReplyEnvelope) {
     let release!: () => void;
@@ -548,27 +548,28 @@ describe('leaving the screen ends the run', () => {
   }
 
   it.each([
-    ['during the 3-second wait', 1000],
-    ['between -1315 retries', 3000 + 3000 * 5 + 1500],
-  ])('own binding left %s sends nothing more', async (_name, leaveAt) => {
+    ['during the 3-second wait', 1000, 0],
+    ['between -1315 retries', 3000 + 3000 * 5 + 1500, 6],
+  ])('an own motor left %s is still bound: report, toast, home tab', async (_name, leaveAt, refusals) => {
     await setup();
-    f.replies.cmd_device_bind = NOT_JOINED;
+    f.replies.cmd_device_bind = [...Array<ReplyEnvelope>(refusals).fill(NOT_JOINED), { errCode: 0 }];
     await show();
     f.emit({ msgType: 1, deviceName: 'ORINNEW01' });
     await vi.advanceTimersByTimeAsync(leaveAt);
-    const before = f.sent.length;
     page.onHide!();
-    await vi.advanceTimersByTimeAsync(200_000);
-    expect(f.sent).toHaveLength(before);
-    expect(reports()).toEqual([]);
-    expect(t.rec.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(names().filter((n) => n !== 'cmd_device_bind')).toEqual(['cmd_device_detail', 'cmd_device_command']);
+    expect(sentOf('cmd_device_bind')).toHaveLength(refusals + 1);
+    expect(reports()).toEqual([['setDeviceBindSuccess', 'ORINNEW01']]);
+    expect(t.rec.toasts).toEqual([{ title: '绑定成功', icon: 'none', duration: 2000 }]);
+    expect(t.rec.navigations).toEqual([{ kind: 'switchTab', url: HOME }]);
   });
 
   it.each(['cmd_device_detail', 'cmd_device_command', 'cmd_device_bind'] as const)(
-    'a reply to %s that arrives after leaving leads nowhere',
+    'a reply to %s that arrives after leaving carries the bind on',
     async (name) => {
       await setup();
-      const h = held(name === 'cmd_device_bind' ? NOT_JOINED : ((f.replies[name] as ReplyEnvelope) ?? {}));
+      const h = held((f.replies[name] as ReplyEnvelope) ?? {});
       f.replies[name] = h.reply;
       await show();
       f.emit({ msgType: 1, deviceName: 'ORINNEW01' });
@@ -576,43 +577,48 @@ describe('leaving the screen ends the run', () => {
       expect(names().at(-1)).toBe(name);
       page.onHide!();
       h.release();
-      await vi.advanceTimersByTimeAsync(200_000);
-      expect(names().at(-1)).toBe(name);
-      expect(reports()).toEqual([]);
-      expect(t.rec.toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(names()).toEqual(['cmd_device_detail', 'cmd_device_command', 'cmd_device_bind']);
+      expect(reports()).toEqual([['setDeviceBindSuccess', 'ORINNEW01']]);
+      expect(t.rec.navigations).toEqual([{ kind: 'switchTab', url: HOME }]);
     },
   );
 
-  it('a bound motor left before its toast: no toast and no switch', async () => {
+  it('an event that arrives after leaving is answered', async () => {
     await setup();
     await show();
-    f.emit({ msgType: 1, deviceName: 'ORINNEW01' });
-    await vi.advanceTimersByTimeAsync(3500);
     page.onHide!();
+    f.emit({ msgType: 1, deviceName: 'ORINNEW01' });
+    f.emit({ msgType: 7, thingIds: '11' });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(t.rec.toasts).toEqual([]);
-    expect(t.rec.navigations).toEqual([]);
+    expect(reports()).toEqual([
+      ['setDeviceBindSuccess', '11'],
+      ['setDeviceBindSuccess', 'ORINNEW01'],
+    ]);
   });
 
-  it('partner polls stop when the screen is left, also with a check in flight', async () => {
+  it('partner polls go on after leaving, also with a check in flight, until one is online', async () => {
     await setup();
     const h = held({ errCode: 200, data: '{"deviceOnLineInfo":[]}' });
-    f.replies[TALVO_ONLINE_TOPIC] = [{ errCode: 200, data: '{"deviceOnLineInfo":[]}' }, h.reply];
+    f.replies[TALVO_ONLINE_TOPIC] = [
+      { errCode: 200, data: '{"deviceOnLineInfo":[]}' },
+      h.reply,
+      { errCode: 200, data: '{"deviceOnLineInfo":[11]}' },
+    ];
     await show();
     f.emit({ msgType: 7, thingIds: '11' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(sentOf(TALVO_ONLINE_TOPIC)).toHaveLength(2);
     page.onHide!();
     h.release();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(sentOf(TALVO_ONLINE_TOPIC)).toHaveLength(2);
-    expect(reports()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sentOf(TALVO_ONLINE_TOPIC)).toHaveLength(3);
+    expect(reports()).toEqual([['setDeviceBindSuccess', '11']]);
   });
 
-  it('events, completions and permission answers of a run that was left do nothing', async () => {
+  it('a permission answer that comes after leaving starts nothing; the sheet is gone', async () => {
     await setup({ permission: 'denied' });
     await show();
-    page.ignorePermission();
     let answer!: (s: PermissionStatus) => void;
     t.platform.system.requestPermission = () => new Promise((r) => (answer = r));
     const asked = page.requestLocation();
@@ -620,19 +626,14 @@ describe('leaving the screen ends the run', () => {
     expect(page.state.sheetOpen).toBe(false);
     answer('granted');
     await asked;
-    f.emit({ msgType: 1, deviceName: 'ORINNEW01' });
-    f.emit({ msgType: 7, thingIds: '11' });
-    f.emit({ code: 'scanBack' });
-    f.completion();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(f.sent).toEqual([]);
-    expect(t.rec.navigations).toEqual([]);
-    expect(ops().filter((o) => o === 'handleDeviceWifiConfig')).toHaveLength(1);
+    page.ignorePermission();
+    expect(ops().filter((o) => o === 'handleDeviceWifiConfig')).toHaveLength(0);
   });
 
-  it('showing again starts afresh: counters, the learned id and the plug-in', async () => {
+  it('the next showing starts afresh, and the old run\'s late timers and replies leave it alone', async () => {
     await setup();
-    f.replies.cmd_device_bind = NOT_JOINED;
+    const h = held(NOT_JOINED);
+    f.replies.cmd_device_bind = [NOT_JOINED, NOT_JOINED, NOT_JOINED, h.reply, NOT_JOINED];
     await show();
     f.emit({ msgType: 1, deviceName: 'ORINNEW01' });
     await vi.advanceTimersByTimeAsync(3000 * 4);
@@ -640,10 +641,22 @@ describe('leaving the screen ends the run', () => {
     expect(page.state.deviceid).toBe(30001);
     page.onHide!();
     await show();
+    h.release();
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(page.state).toMatchObject({ retryCnt: 0, talvoRetryCnt: 0, deviceid: null });
+    expect(sentOf('cmd_device_bind')).toHaveLength(4);
     expect(ops().filter((o) => o === 'handleDeviceWifiConfig')).toHaveLength(2);
     f.emit({ msgType: 1, deviceName: 'ORINNEW01' });
     await vi.advanceTimersByTimeAsync(3000);
     expect(names().filter((n) => n === 'cmd_device_detail')).toHaveLength(2);
+  });
+
+  it('a screen destroyed (a relaunch) ends its run', async () => {
+    await setup();
+    await show();
+    f.emit({ msgType: 1, deviceName: 'ORINNEW01' });
+    page.onUnload!();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.sent).toEqual([]);
   });
 });

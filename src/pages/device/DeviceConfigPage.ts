@@ -2,7 +2,9 @@
 // put them on the home Wi-Fi, and answers its events by binding each motor to the account: own
 // motors on the own cloud (retried while the motor has not joined yet), partner motors on the
 // partner cloud (authorised, then bound once one of them is online). Draws only the location
-// permission sheet. Each showing is one run; leaving the tab ends the run, its timers and polls.
+// permission sheet. Each showing is one run. Leaving the tab does not end it: its waits, polls and
+// binds go on (a motor on the Wi-Fi must still reach the account), until the next showing starts
+// a new run, whose state the old one's late replies and timers then leave alone.
 
 import { reactive } from 'vue';
 import { platform } from '@/platform';
@@ -151,6 +153,8 @@ export function createDeviceConfigPage(deps: DeviceConfigDeps = defaultDeps): De
   // The run in force; a callback, timer or reply of another run does nothing.
   let run = 0;
   let active = false;
+  // The tab is in view: only then does a permission answer start the plug-in.
+  let shown = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const live = (r: number) => active && r === run;
@@ -202,7 +206,7 @@ export function createDeviceConfigPage(deps: DeviceConfigDeps = defaultDeps): De
       log.error('location permission check failed', e);
       return;
     }
-    if (!live(r)) return;
+    if (!live(r) || !shown) return;
     if (status === 'granted') {
       state.sheetOpen = false;
       startPlugin(r);
@@ -224,7 +228,7 @@ export function createDeviceConfigPage(deps: DeviceConfigDeps = defaultDeps): De
     } finally {
       if (live(r)) state.asking = false;
     }
-    if (!live(r)) return;
+    if (!live(r) || !shown) return;
     if (status === 'granted') {
       state.sheetOpen = false;
       startPlugin(r);
@@ -242,7 +246,7 @@ export function createDeviceConfigPage(deps: DeviceConfigDeps = defaultDeps): De
 
   function ignorePermission(): void {
     const r = run;
-    if (live(r)) startPlugin(r);
+    if (live(r) && shown) startPlugin(r);
   }
 
   function onEvent(event: WifiPluginEvent, r: number): void {
@@ -380,6 +384,7 @@ export function createDeviceConfigPage(deps: DeviceConfigDeps = defaultDeps): De
     onShow() {
       endRun();
       active = true;
+      shown = true;
       const r = run;
       state.retryCnt = 0;
       state.talvoRetryCnt = 0;
@@ -388,9 +393,13 @@ export function createDeviceConfigPage(deps: DeviceConfigDeps = defaultDeps): De
       void start(r);
     },
     onHide() {
-      endRun();
+      // The run goes on; only the sheet, which belongs to the tab in view, goes.
+      shown = false;
+      state.sheetOpen = false;
+      state.asking = false;
     },
     onUnload() {
+      shown = false;
       endRun();
     },
     requestLocation,

@@ -162,21 +162,25 @@ describe('renaming', () => {
   });
 
   it.each([
-    ['empty', ''],
-    ['all blanks', ' \t  '],
-  ])('an %s name sends nothing and the dialog comes back saying why', async (_n, value) => {
-    const page = openOrin();
-    tp.answers.prompt.push(typed(value), typed(value), { confirm: false, value: '' });
+    ['an Orin', 'empty', ''],
+    ['an Orin', 'all-blank', ' \t  '],
+    ['a Talvo', 'empty', ''],
+  ])('renaming %s device: an %s name sends nothing, says nothing, and the dialog does not come back', async (family, _n, value) => {
+    const page = family === 'an Orin' ? openOrin() : openTalvo();
+    const before = page.state.name;
+    tp.answers.prompt.push(typed(value), typed('Never asked'));
     await page.handlers.rename();
     expect(sent).toEqual([]);
-    expect(tp.rec.prompts.map((p) => p.message)).toEqual([undefined, 'Please enter device name', 'Please enter device name']);
-    expect(tp.rec.prompts.every((p) => p.value === '')).toBe(true);
-    expect(page.state.name).toBe('50% & more #1');
+    expect(tp.rec.prompts).toHaveLength(1);
+    expect(tp.rec.prompts[0]!.message).toBeUndefined();
+    expect(tp.rec.toasts).toEqual([]);
+    expect(tp.rec.loading).toBeNull();
+    expect(page.state.name).toBe(before);
   });
 
-  it('a name given after a blank one is sent as typed', async () => {
+  it('a name with blanks around it is sent as typed', async () => {
     const page = openTalvo();
-    tp.answers.prompt.push(typed('  '), typed(' Den '));
+    tp.answers.prompt.push(typed(' Den '));
     await page.handlers.rename();
     expect(sent.map((s) => s.params.noteName)).toEqual([' Den ']);
   });

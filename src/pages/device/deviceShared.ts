@@ -9,7 +9,7 @@ import { t } from '@/locale';
 
 /** The rename dialog of the device settings screens. */
 export function askDeviceName(): Promise<string | null> {
-  return askName({ title: t('setting.name'), placeholder: t('setting.name-tip'), emptyReason: t('setting.name-tip') });
+  return askName({ title: t('setting.name'), placeholder: t('setting.name-tip') });
 }
 
 /** Opens a shortcut row's screen of the family with the device record. */

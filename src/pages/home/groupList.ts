@@ -63,11 +63,7 @@ export function countText(g: GroupRecord, spaced: boolean): string {
 
 /** Asks for a group name and adds it; resolves true when the cloud added it. */
 export async function addGroup(deps: GroupDeps): Promise<boolean> {
-  const name = await askName({
-    title: t('group.add'),
-    placeholder: t('group.add-tip'),
-    emptyReason: t('group.add-tip'),
-  });
+  const name = await askName({ title: t('group.add'), placeholder: t('group.add-tip') });
   if (name === null) return false;
   const reply = await settled('group add', () =>
     deps.cmd.cmd_group_add({ userid: deps.user.getUserid(), houseid: ALL_ROOM_ID, roomname: name }, false),

@@ -142,11 +142,15 @@ describe('adding a group', () => {
     expect(names(page.state.groups)).toEqual(['Living room', 'Bedroom', 'Balcony']);
   });
 
-  it('an empty or blank name sends nothing and the dialog says why', async () => {
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+  ])('an %s name sends nothing, says nothing, and the dialog does not come back', async (_n, value) => {
     const page = await openMove('talvo', { thingId: 305419896 });
-    tp.answers.prompt.push(typed(''), typed('   '));
+    tp.answers.prompt.push(typed(value), typed('Never asked'));
     await page.handlers.add();
-    expect(tp.rec.prompts.map((p) => p.message)).toEqual([undefined, 'Please enter room name', 'Please enter room name']);
+    expect(tp.rec.prompts.map((p) => p.message)).toEqual([undefined]);
+    expect(tp.rec.toasts).toEqual([]);
     expect(sent.map((s) => s.name)).toEqual(['cmd_group_list']);
   });
 

@@ -65,6 +65,7 @@ export async function createNativePlatform(opts: WebPlatformOptions): Promise<We
     rebuild: opts.rebuild,
     idle: opts.idle,
     expectTab: opts.expectTab,
+    tidy: opts.tidy,
     quit: () => system.quit(),
   });
   await listenForBackKey(App);

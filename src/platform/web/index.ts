@@ -22,6 +22,7 @@ export interface WebPlatformOptions {
   /** Resolves when a page transition is over. */
   idle: WebNavHooks['idle'];
   expectTab?: WebNavHooks['expectTab'];
+  tidy?: WebNavHooks['tidy'];
 }
 
 export interface WebPlatform extends Platform {
@@ -67,6 +68,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     rebuild: opts.rebuild,
     idle: opts.idle,
     expectTab: opts.expectTab,
+    tidy: opts.tidy,
     quit: () => system.quit(),
   });
   return {

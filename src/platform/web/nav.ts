@@ -5,9 +5,9 @@
 import type { Router } from 'vue-router';
 import type { NavigationApi } from '../types';
 import { createPageStack, type PageStack, type StackChange } from '@/app/pageStack';
-import { findPage, isTabPage } from '@/app/pages';
+import { findPage, isTabPage, pagePathOf } from '@/app/pages';
 import { log } from '@/app/log';
-import { holdQuery } from '@/app/openedQuery';
+import { stackChanged, useOpenings } from '@/app/openedQuery';
 
 /** The part of Ionic's router (provided as "navManager") that navigation uses. */
 export interface IonNavManager {
@@ -28,6 +28,12 @@ export interface WebNavHooks {
   idle(path: string, isTab: boolean): Promise<void>;
   /** Tell the tab bar, before returning to it, which tab it will change to next (null: none). */
   expectTab?(path: string | null): void;
+  /**
+   * Forget the screens the outlet has closed, before the next route change: Ionic's multi-step
+   * back closes the views that follow the destination in its list, and a closed one left there
+   * would be counted in place of one still open, which then stays and is shown again.
+   */
+  tidy?(): void;
 }
 
 export interface WebNav extends NavigationApi {
@@ -38,6 +44,7 @@ const SETTLE_MS = 4000;
 
 export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHooks): WebNav {
   const stack = createPageStack();
+  useOpenings(() => stack.entries);
   let internal = 0;
   let queue: Promise<void> = Promise.resolve();
   let browserPop: number | null = null;
@@ -75,15 +82,17 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
   }
 
   /**
-   * The address to show a screen at: its page path, its query held aside. A screen opened on the
-   * path already shown keeps the query in its address, so that the router sees a change.
+   * The address to show a screen at: its page path (its query travels with its stack entry). A
+   * screen opened on the path already shown keeps the query in its address, so that the router
+   * sees a change.
    */
   function addressOf(url: string): string {
-    const path = holdQuery(url);
+    const path = pagePathOf(url);
     return path === router.currentRoute.value.path ? url : path;
   }
 
   async function carry(change: StackChange): Promise<void> {
+    hooks.tidy?.();
     switch (change.kind) {
       case 'push':
         return drive(() => ion.handleNavigate(addressOf(change.url), 'push', 'forward'));
@@ -119,8 +128,16 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
     }
   }
 
+  /** Changes the stack; the screens it closes hear of it before their leave animation starts. */
+  function change(op: () => StackChange): StackChange {
+    const before = stack.entries;
+    const made = op();
+    stackChanged(before, stack.entries);
+    return made;
+  }
+
   function run(op: () => StackChange): Promise<void> {
-    const next = queue.then(() => carry(op()));
+    const next = queue.then(() => carry(change(op)));
     queue = next.catch((e: unknown) => log.error('navigation failed', e));
     return queue;
   }
@@ -139,7 +156,8 @@ export function createWebNav(router: Router, ion: IonNavManager, hooks: WebNavHo
       return false;
     }
     if (stack.depth() < -delta) return false; // would leave the app's own stack
-    stack.popped(-delta);
+    hooks.tidy?.();
+    change(() => (stack.popped(-delta), { kind: 'none', reason: 'browser back' }));
     return true;
   });
 
