@@ -7,8 +7,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { appUrl, closeBrowser, shot } from './browser';
-import { PAGES, homeCard, openFromHome, screen, signedInAtHome, type Phone } from './helpers/app';
-import { COMMAND_PATH, dev, fault, resetCloud, setMotor } from './helpers/cloud';
+import { PAGES, homeCard, openFromHome, requestLog, screen, signedInAtHome, type Phone, type SentRequest } from './helpers/app';
+import { dev, fault, resetCloud, setMotor } from './helpers/cloud';
 import { seriousFindings } from './helpers/axe';
 
 const ORIN_SET = '/pages/device/OrinDeviceSetPage';
@@ -18,11 +18,16 @@ const BEDROOM = 'Bedroom 50% & more #1'; // 100 % open
 const FAVOURITES = 'tessaro:curtain_favourites';
 
 interface ExtraPhone extends Phone {
-  /** Motion arguments of the device commands sent, in order. */
-  motions: { devicename: string; args: string }[];
-  /** Every request body that left the page. */
+  sent: SentRequest[];
+  /** Every request that left the page, address and body. */
   bodies: string[];
 }
+
+/** The motion commands sent so far: device and motion arguments. */
+const motionsOf = (sent: SentRequest[]) =>
+  sent
+    .filter((r) => r.name === 'cmd_01102003' && r.fields.server === 'controlsource:open_percent_set:paused')
+    .map((r) => ({ devicename: r.fields.devicename, args: r.fields.args }));
 
 let phones: ExtraPhone[] = [];
 
@@ -41,16 +46,10 @@ afterAll(async () => {
 
 async function atHome(locale = 'en-US'): Promise<ExtraPhone> {
   const p = await signedInAtHome(locale);
-  const motions: ExtraPhone['motions'] = [];
+  const sent = requestLog(p.page);
   const bodies: string[] = [];
-  p.page.on('request', (r: Request) => {
-    bodies.push(`${r.url()} ${r.postData() ?? ''}`);
-    if (r.url().includes(`${COMMAND_PATH}cmd_01102003`)) {
-      const f = new URLSearchParams(r.postData() ?? '');
-      if (f.get('server') === 'controlsource:open_percent_set:paused') motions.push({ devicename: f.get('devicename') ?? '', args: f.get('args') ?? '' });
-    }
-  });
-  const phone = { ...p, motions, bodies };
+  p.page.on('request', (r: Request) => bodies.push(`${r.url()} ${r.postData() ?? ''}`));
+  const phone = { ...p, sent, bodies };
   phones.push(phone);
   await homeCard(p.page, LIVING).waitFor();
   return phone;
@@ -88,7 +87,7 @@ function overflows(page: Page, selector: string): Promise<string[]> {
 
 describe('where the curtain is and where it is going', () => {
   it('follows a moving motor, says so when its frames stop on the way, and starts afresh on another record', async () => {
-    const { page, motions } = await atHome('en-US');
+    const { page, sent } = await atHome('en-US');
     await openControl(page, LIVING);
     await expect.poll(() => byTest(page, 'live-current').innerText()).toBe('30 %');
     expect(await byTest(page, 'live-status').innerText()).toBe('');
@@ -110,7 +109,7 @@ describe('where the curtain is and where it is going', () => {
     expect(await byTest(page, 'target-mark').count()).toBe(0);
     expect(await status.getAttribute('role')).toBe('status');
     await shot(page, 'extras-silent-en');
-    expect(motions).toEqual([{ devicename: LIVING_NAME, args: '{"controlsource":"0","open_percent_set":"100","paused":"0"}' }]);
+    expect(motionsOf(sent)).toEqual([{ devicename: LIVING_NAME, args: '{"controlsource":"0","open_percent_set":"100","paused":"0"}' }]);
 
     // Left while waiting; the next record's screen knows nothing of the last one.
     await control(page).locator('.tsr-back').click();
@@ -127,7 +126,7 @@ describe('where the curtain is and where it is going', () => {
 describe('favourite positions', () => {
   it('are kept by keyboard and touch, outlive a restart, are sent as the slider sends, edited in place and go with the device', async () => {
     const phone = await atHome('ja-JP');
-    const { page, motions } = phone;
+    const { page, sent } = phone;
     await openControl(page, LIVING);
     await expect.poll(() => byTest(page, 'live-current').innerText()).toBe('30 %');
 
@@ -156,9 +155,9 @@ describe('favourite positions', () => {
     await expect.poll(() => byTest(page, 'fav-go').allInnerTexts()).toEqual(['30 %', '75 %']);
 
     // One tap sends what the slider sends for 30 %: the number 30.
-    const before = motions.length;
+    const before = motionsOf(sent).length;
     await byTest(page, 'fav-go').first().tap();
-    await expect.poll(() => motions.slice(before)).toEqual([{ devicename: LIVING_NAME, args: '{"controlsource":"0","open_percent_set":30,"paused":"0"}' }]);
+    await expect.poll(() => motionsOf(sent).slice(before)).toEqual([{ devicename: LIVING_NAME, args: '{"controlsource":"0","open_percent_set":30,"paused":"0"}' }]);
 
     // Edited in place: 75 replaced by where the motor is now, 30 removed, by keyboard.
     await setMotor(LIVING_NAME, { position: 55 });
@@ -193,7 +192,7 @@ describe('a whole group at once', () => {
   it('closes the online Orin curtains of a group and names the offline, the refused and the partner one', async () => {
     // Living room: two online motors, the offline Study and the partner's Study blinds.
     await dev('POST', 'group', { roomid: 1, members: [20001, 20002, 20003, 305419896] });
-    const { page, motions } = await atHome('en-US');
+    const { page, sent } = await atHome('en-US');
     const home = screen(page, PAGES.home);
     expect(await home.locator('[data-testid="group-actions"]').count()).toBe(0);
     await home.locator('[data-testid="home-group"]', { hasText: LIVING }).click();
@@ -209,7 +208,7 @@ describe('a whole group at once', () => {
       'Offline, not sent: Study.',
       "Not included, controlled on the partner's page: Study blinds.",
     ]);
-    expect([...motions].sort((a, b) => a.devicename.localeCompare(b.devicename))).toEqual(
+    expect(motionsOf(sent).sort((a, b) => a.devicename.localeCompare(b.devicename))).toEqual(
       ['ORIN5CCF7F01', 'ORIN5CCF7F02'].map((devicename) => ({ devicename, args: '{"controlsource":"0","open_percent_set":"0","paused":"0"}' })),
     );
     await shot(page, 'extras-group-en');
