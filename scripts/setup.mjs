@@ -34,12 +34,21 @@ export function findChromium() {
   return undefined;
 }
 
-if (process.argv.includes('--browser') && !findChromium()) {
-  if (process.getuid?.() === 0) {
+// The journeys lay out and look at Chinese and Japanese screens as a phone draws them: with CJK
+// fonts that pick simplified, traditional or Japanese glyphs by the text's language.
+const CJK_FONTS = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
+
+if (process.argv.includes('--browser')) {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (process.platform === 'linux' && !existsSync(CJK_FONTS)) missing.push('fonts-noto-cjk');
+  if (missing.length && process.getuid?.() === 0) {
     run('apt-get update -qq');
-    run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium');
-  } else {
+    run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`);
+  } else if (missing.includes('chromium')) {
     console.error('Chromium is missing: install Debian\'s "chromium" package, or set CHROMIUM_PATH.');
     process.exit(1);
+  } else if (missing.length) {
+    console.warn('CJK fonts are missing (Debian\'s "fonts-noto-cjk"): Chinese and Japanese screens are drawn with boxes.');
   }
 }
