@@ -36,6 +36,24 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+const hex2 = (n: number) => (n & 0xff).toString(16).toUpperCase().padStart(2, '0');
+
+/**
+ * What a burst of status frames changes: `fixed`, the battery and the current position change
+ * with every frame while the target stays (a motor on its way); `target`, the target changes
+ * every frame as well (the slider moves with each one); `same`, one frame over and over.
+ */
+export type FramePattern = 'fixed' | 'target' | 'same';
+
+export const FRAME_PATTERNS: readonly FramePattern[] = ['fixed', 'target'];
+
+/** Status frame i of a burst; the status word is a measured width, so the overlay stays hidden. */
+export function statusFrame(i: number, pattern: FramePattern = 'fixed'): string {
+  if (pattern === 'same') i = 1;
+  const target = pattern === 'target' ? hex2(0x80 | ((i * 13) % 101)) : 'E4';
+  return `EE12${hex2(i % 100)}${target}${hex2((i * 7) % 101)}0000000B2C${hex2(i)}`;
+}
+
 export function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return NaN;
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -68,7 +86,9 @@ export async function startAppSession(): Promise<AppSession> {
   Object.assign(process.env, e2eBuildEnv());
   const { build, preview } = await import('vite');
   if (!process.env.BENCH_SKIP_BUILD || !existsSync(`${E2E.outDir}/index.html`)) {
-    await build({ logLevel: 'warn', build: { outDir: E2E.outDir, emptyOutDir: true } });
+    // BENCH_UNMINIFIED=1: names a profile can be read by (not for figures).
+    const minify = process.env.BENCH_UNMINIFIED ? false : undefined;
+    await build({ logLevel: 'warn', build: { outDir: E2E.outDir, emptyOutDir: true, minify } });
   }
   const { startDevcloud } = await import('../devcloud/server');
   const cloud = await startDevcloud({ httpPort: E2E.httpPort, mqttPort: E2E.mqttPort, dev: true, quiet: true });

@@ -1,12 +1,17 @@
 // How fast a status frame reaches the control screen. The broker sends 50 frames a second; for
 // each the bench takes the time from the MQTT message event to the page state (logic under Node,
 // real mqtt.js client), and from the broker's publish to the DOM showing the frame, end to end,
-// in the built app in Chromium beside a plain page that only runs mqtt.js on the same broker,
-// account and topic and writes each frame into one element. Both unthrottled and with the CPU
-// slowed four times, with the main-thread time per frame (CDP's task, script, style and layout
-// durations over the burst). The loopback WebSocket round trip is printed as well.
+// in the built app in Chromium beside a plain page that only runs mqtt.js on the same broker and
+// account and writes each frame into one element. Two kinds of burst: a fixed target (battery and
+// position change with every frame, as while a motor travels) and a changing target (the slider
+// moves with every frame too). Unthrottled and with the CPU slowed four times, rounds of the app
+// and the plain page interleaved (both stay open, each on a topic of its own, so a burst reaches
+// only the page it measures), with the main-thread time per frame (CDP's task, script, style and
+// layout durations over the burst) and the lag at the end of a burst (a backlog grows it). The
+// loopback WebSocket round trip is printed as well.
 //
-//   npx tsx bench/control-frames.ts            (BENCH_SKIP_BUILD=1 reuses the last bench build)
+//   npx tsx bench/control-frames.ts            (BENCH_SKIP_BUILD=1 reuses the last bench build;
+//                                               BENCH_FRAME_ROUNDS rounds, 3 unless set)
 
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -17,23 +22,43 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
 import { watch } from 'vue';
-import { startAppSession, summary, waitUntil, CONTROL, type AppSession } from './control-common';
+import {
+  FRAME_PATTERNS,
+  startAppSession,
+  statusFrame,
+  summary,
+  waitUntil,
+  CONTROL,
+  type AppSession,
+  type FramePattern,
+} from './control-common';
 
 const DEVICE = 'ORIN5CCF7F01';
 const TOPIC = `/sys/01/${DEVICE}/post`;
+/** The plain page's topic: another curtain of the same account, so the app's bursts pass it by. */
+const PLAIN_TOPIC = '/sys/01/ORIN5CCF7F02/post';
 const RATE_PER_S = 50;
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 300);
+const ROUNDS = Number(process.env.BENCH_FRAME_ROUNDS ?? 3);
 const PINGS = 300;
+/** Frames at each end of a burst whose lag is compared: a backlog makes the last ones late. */
+const EDGE = 30;
+/** The aims: the control screen at 4x CPU against the plain page. */
+const AIM_RATIO = 1.5;
 
 type Stat = { n: number; p50: number; p99: number };
 
 export interface FrameFigures {
   framesPerSecond: number;
+  framesPerBurst: number;
+  rounds: number;
   /** Node, real mqtt.js: broker publish to the client's message event. */
   publishToMessageMs: Stat;
   /** Node: message event to the page state holding the frame. */
   messageToStateMs: Stat;
-  /** Chromium, the built app's control screen beside a plain mqtt.js page, unthrottled and at 4x CPU. */
+  /** The figures of the aims, at 4x CPU, by kind of burst. */
+  aims: Record<FramePattern, Aims>;
+  /** Chromium, the built app's control screen beside a plain mqtt.js page, by CPU rate and burst. */
   browser: SideBySide[];
   /** Loopback WebSocket round trip, Node client. */
   wsRoundTripNodeMs: Stat;
@@ -41,17 +66,20 @@ export interface FrameFigures {
   wsRoundTripBrowserMs: Stat;
 }
 
-const hex2 = (n: number) => (n & 0xff).toString(16).toUpperCase().padStart(2, '0');
-
-/** Frame i: battery and position change every time, so each one changes what is shown. */
-function frame(i: number): string {
-  return `EE12${hex2(i % 100)}E4${hex2((i * 7) % 101)}0000000B2C${hex2(i)}`;
+interface Aims {
+  mainThreadRatio: number;
+  publishToDomP99Ratio: number;
+  /** The control screen's lag over the last frames of a burst less that over the first (ms). */
+  backlogMs: number;
+  aim: number;
 }
 
 async function publishAtRate(
   session: AppSession,
   count: number,
-  onPublish?: (i: number) => void,
+  onPublish?: (i: number, frame: string) => void,
+  topic = TOPIC,
+  pattern: FramePattern = 'fixed',
 ): Promise<void> {
   const interval = 1000 / RATE_PER_S;
   const start = performance.now();
@@ -59,8 +87,9 @@ async function publishAtRate(
     const due = start + i * interval;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    onPublish?.(i);
-    session.cloud.broker.publish(TOPIC, JSON.stringify({ data: frame(i), seq: i }));
+    const data = statusFrame(i, pattern);
+    onPublish?.(i, data);
+    session.cloud.broker.publish(topic, JSON.stringify({ data, seq: i }));
   }
   await new Promise((r) => setTimeout(r, 300));
 }
@@ -190,25 +219,40 @@ interface PageRecord {
   next: number;
 }
 
+/** What one burst gave. */
+interface Burst {
+  /** Broker publish to the DOM change and to the next animation frame, in publishing order. */
+  toDom: number[];
+  toNext: number[];
+  /** The page's message handler to the DOM change. */
+  handlerToDom: number[];
+  mainThread: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
 interface BrowserFigures {
-  /** Broker publish to the DOM showing the frame, end to end. */
+  /** Broker publish to the DOM showing the frame, end to end, over every round. */
   publishToDomMs: Stat;
   /** Broker publish to the next animation frame after the DOM change. */
   publishToNextFrameMs: Stat;
   /** The page's message handler to the DOM change. */
   messageToDomMs: Stat;
-  messageToNextFrameMs: Stat;
-  /** Main-thread time per frame sent (all tasks while the frames came), and its parts. */
+  /** Median over the last frames of a burst less median over its first ones (ms), median of rounds. */
+  backlogMs: number;
+  /** Main-thread time per frame sent (all tasks while the frames came), median of rounds, and its parts. */
   mainThreadMsPerFrame: number;
   scriptMsPerFrame: number;
   styleMsPerFrame: number;
   layoutMsPerFrame: number;
-  /** Frames whose DOM change was seen (the rest were drawn together with a later one). */
+  /** Frames whose DOM change was seen on their own, per burst (the rest were drawn with a later one). */
   framesShown: number;
 }
 
 export interface SideBySide {
   cpuThrottling: number;
+  pattern: FramePattern;
   app: BrowserFigures;
   plain: BrowserFigures;
   /** app p99 / plain p99, publish to DOM. */
@@ -239,11 +283,19 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
   return Object.fromEntries(m.map((x) => [x.name, x.value]));
 }
 
+const median = (xs: number[]) => summary(xs).p50;
+
 /**
- * Sends the frames and reads what the page recorded: `window.__bench`, a list of PageRecord.
- * The page must have started recording.
+ * Sends one burst on `topic` and reads what the page recorded: `window.__bench`, a list of
+ * PageRecord. The page must have started recording.
  */
-async function measureBurst(session: AppSession, page: Page, rate: number): Promise<BrowserFigures> {
+async function measureBurst(
+  session: AppSession,
+  page: Page,
+  topic: string,
+  rate: number,
+  pattern: FramePattern,
+): Promise<Burst> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -251,7 +303,7 @@ async function measureBurst(session: AppSession, page: Page, rate: number): Prom
     const offset = await clockOffset(page);
     const published = new Map<string, number>();
     const before = await metrics(cdp);
-    await publishAtRate(session, FRAMES, (i) => published.set(frame(i), nodeEpoch()));
+    await publishAtRate(session, FRAMES, (_i, data) => published.set(data, nodeEpoch()), topic, pattern);
     const after = await metrics(cdp);
     const recs = await page.evaluate(() =>
       (window as unknown as { __bench: PageRecord[] }).__bench.splice(0),
@@ -266,20 +318,36 @@ async function measureBurst(session: AppSession, page: Page, rate: number): Prom
     }
     const per = (name: string) => ((after[name]! - before[name]!) * 1000) / FRAMES;
     return {
-      publishToDomMs: summary(toDom),
-      publishToNextFrameMs: summary(toNext),
-      messageToDomMs: summary(recs.map((r) => r.dom - r.handler)),
-      messageToNextFrameMs: summary(recs.map((r) => r.next - r.handler)),
-      mainThreadMsPerFrame: per('TaskDuration'),
-      scriptMsPerFrame: per('ScriptDuration'),
-      styleMsPerFrame: per('RecalcStyleDuration'),
-      layoutMsPerFrame: per('LayoutDuration'),
-      framesShown: toDom.length,
+      toDom,
+      toNext,
+      handlerToDom: recs.map((r) => r.dom - r.handler),
+      mainThread: per('TaskDuration'),
+      script: per('ScriptDuration'),
+      style: per('RecalcStyleDuration'),
+      layout: per('LayoutDuration'),
     };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
     await cdp.detach().catch(() => undefined);
   }
+}
+
+function figures(bursts: Burst[]): BrowserFigures {
+  const all = (k: 'toDom' | 'toNext' | 'handlerToDom') => bursts.flatMap((b) => b[k]);
+  const backlog = (b: Burst) =>
+    b.toDom.length < 2 * EDGE ? NaN : median(b.toDom.slice(-EDGE)) - median(b.toDom.slice(0, EDGE));
+  const med = (k: 'mainThread' | 'script' | 'style' | 'layout') => median(bursts.map((b) => b[k]));
+  return {
+    publishToDomMs: summary(all('toDom')),
+    publishToNextFrameMs: summary(all('toNext')),
+    messageToDomMs: summary(all('handlerToDom')),
+    backlogMs: median(bursts.map(backlog)),
+    mainThreadMsPerFrame: med('mainThread'),
+    scriptMsPerFrame: med('script'),
+    styleMsPerFrame: med('style'),
+    layoutMsPerFrame: med('layout'),
+    framesShown: Math.round(all('toDom').length / bursts.length),
+  };
 }
 
 /** In the page: records, for each DOM change of `target`, the frame the last message carried. */
@@ -303,8 +371,8 @@ function recordFrames({ selector, viaApp }: { selector: string; viaApp: boolean 
   }).observe(target, { characterData: true, childList: true, subtree: true, attributes: true });
 }
 
-/** The built app in Chromium: the control screen open, frames from the broker to its DOM. */
-async function appRuns(session: AppSession, rates: number[]): Promise<BrowserFigures[]> {
+/** The built app in Chromium with the control screen open, recording frames from the broker to its DOM. */
+async function openAppPage(session: AppSession): Promise<Page> {
   const { page } = session;
   await session.openControl(DEVICE);
   await waitUntil('app subscribed', async () => (await session.brokerClients()) >= 1);
@@ -314,11 +382,7 @@ async function appRuns(session: AppSession, rates: number[]): Promise<BrowserFig
     selector: `[data-page="${CONTROL}"] [data-testid=control-status]`,
     viaApp: true,
   });
-  const out: BrowserFigures[] = [];
-  for (const rate of rates) out.push(await measureBurst(session, page, rate));
-  await session.back();
-  await waitUntil('app unsubscribed', async () => (await session.brokerClients()) === 0);
-  return out;
+  return page;
 }
 
 /** A plain page on its own origin: mqtt.js, the same broker, account and topic, the frame text into one element. */
@@ -345,6 +409,7 @@ export async function plainServer(): Promise<{ url: string; close(): Promise<voi
 export async function openPlainPage(
   session: AppSession,
   url: string,
+  topic = TOPIC,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await session.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -374,7 +439,7 @@ export async function openPlainPage(
           el.textContent = data;
         });
         c.on('error', reject);
-        // The same subscription as the control screen's.
+        // The same subscription as the control screen's (on TOPIC, or another curtain's).
         c.on('connect', () =>
           c.subscribe(topic, { qos: 1 }, (err: unknown) => (err ? reject(err) : resolve())),
         );
@@ -383,79 +448,119 @@ export async function openPlainPage(
       broker: `${session.cloud.mqttUrl}`,
       user,
       password: createHash('md5').update(user).digest('hex'),
-      topic: TOPIC,
+      topic,
     },
   );
   return { context, page };
 }
 
-async function plainRuns(session: AppSession, url: string, rates: number[]): Promise<BrowserFigures[]> {
-  const { context, page } = await openPlainPage(session, url);
-  try {
-    await page.evaluate(recordFrames, { selector: '#frame', viaApp: false });
-    const out: BrowserFigures[] = [];
-    for (const rate of rates) out.push(await measureBurst(session, page, rate));
-    return out;
-  } finally {
-    await context.close();
-  }
-}
-
 export async function run(): Promise<FrameFigures> {
   const session = await startAppSession();
   const echo = await echoServer();
-  const plain = await plainServer();
+  const plainSite = await plainServer();
   try {
     session.cloud.sim.stop(); // only the bench's frames
     const logic = await logicRun(session);
+    const app = await openAppPage(session);
+    const plain = await openPlainPage(session, plainSite.url, PLAIN_TOPIC);
+    await plain.page.evaluate(recordFrames, { selector: '#frame', viaApp: false });
     const rates = [1, 4];
-    const app = await appRuns(session, rates);
-    const bare = await plainRuns(session, plain.url, rates);
+    const browser: SideBySide[] = [];
+    const ratio = (a: number, b: number) => (b > 0 ? Math.round((a / b) * 100) / 100 : NaN);
+    for (const rate of rates) {
+      for (const pattern of FRAME_PATTERNS) {
+        const appBursts: Burst[] = [];
+        const plainBursts: Burst[] = [];
+        // Interleaved, the order turned each round, so that a noisy moment hits both alike.
+        for (let r = 0; r < ROUNDS; r++) {
+          const runs = [
+            async () => appBursts.push(await measureBurst(session, app, TOPIC, rate, pattern)),
+            async () => plainBursts.push(await measureBurst(session, plain.page, PLAIN_TOPIC, rate, pattern)),
+          ];
+          for (const go of r % 2 ? runs.reverse() : runs) await go();
+        }
+        const a = figures(appBursts);
+        const p = figures(plainBursts);
+        browser.push({
+          cpuThrottling: rate,
+          pattern,
+          app: a,
+          plain: p,
+          publishToDomP99Ratio: ratio(a.publishToDomMs.p99, p.publishToDomMs.p99),
+          mainThreadRatio: ratio(a.mainThreadMsPerFrame, p.mainThreadMsPerFrame),
+        });
+      }
+    }
+    await plain.context.close();
+    await session.back();
+    await waitUntil('app unsubscribed', async () => (await session.brokerClients()) === 0);
     const wsNode = await nodeRoundTrip(echo.url);
     const wsBrowser = await browserRoundTrip(session, echo);
-    const ratio = (a: number, b: number) => (b > 0 ? Math.round((a / b) * 100) / 100 : NaN);
+    const aims = Object.fromEntries(
+      FRAME_PATTERNS.map((pattern) => {
+        const b = browser.find((x) => x.cpuThrottling === 4 && x.pattern === pattern)!;
+        const aim: Aims = {
+          mainThreadRatio: b.mainThreadRatio,
+          publishToDomP99Ratio: b.publishToDomP99Ratio,
+          backlogMs: Math.round(b.app.backlogMs * 10) / 10,
+          aim: AIM_RATIO,
+        };
+        return [pattern, aim];
+      }),
+    ) as Record<FramePattern, Aims>;
     return {
       framesPerSecond: RATE_PER_S,
+      framesPerBurst: FRAMES,
+      rounds: ROUNDS,
       publishToMessageMs: summary(logic.pubToMsg),
       messageToStateMs: summary(logic.msgToState),
-      browser: rates.map((r, i) => ({
-        cpuThrottling: r,
-        app: app[i]!,
-        plain: bare[i]!,
-        publishToDomP99Ratio: ratio(app[i]!.publishToDomMs.p99, bare[i]!.publishToDomMs.p99),
-        mainThreadRatio: ratio(app[i]!.mainThreadMsPerFrame, bare[i]!.mainThreadMsPerFrame),
-      })),
+      aims,
+      browser,
       wsRoundTripNodeMs: summary(wsNode),
       wsRoundTripBrowserMs: summary(wsBrowser),
     };
   } finally {
-    await plain.close();
+    await plainSite.close();
     await echo.close();
     await session.close();
   }
 }
 
+const KIND: Record<FramePattern, string> = {
+  fixed: 'fixed target',
+  target: 'target changing every frame',
+  same: 'the same frame',
+};
+
 export function print(f: FrameFigures): void {
   const row = (name: string, st: Stat) =>
-    `${name.padEnd(52)} n=${String(st.n).padStart(4)}  p50 ${st.p50.toFixed(2).padStart(7)} ms  p99 ${st.p99.toFixed(2).padStart(7)} ms`;
-  console.log(`control frames at ${f.framesPerSecond}/s`);
+    `${name.padEnd(60)} n=${String(st.n).padStart(5)}  p50 ${st.p50.toFixed(2).padStart(7)} ms  p99 ${st.p99.toFixed(2).padStart(7)} ms`;
+  console.log(`control frames at ${f.framesPerSecond}/s, ${f.framesPerBurst} a burst, ${f.rounds} interleaved rounds`);
   console.log(row('broker publish -> message event (Node)', f.publishToMessageMs));
   console.log(row('message event -> page state (Node)', f.messageToStateMs));
   for (const b of f.browser) {
     const cpu = b.cpuThrottling === 1 ? 'unthrottled' : `${b.cpuThrottling}x CPU`;
+    console.log(`${cpu}, ${KIND[b.pattern]}:`);
     for (const [who, x] of [
       ['control screen', b.app],
       ['plain mqtt.js page', b.plain],
     ] as const) {
-      console.log(row(`${cpu}, ${who}: broker publish -> DOM`, x.publishToDomMs));
-      console.log(row(`${cpu}, ${who}: broker publish -> next frame`, x.publishToNextFrameMs));
-      console.log(row(`${cpu}, ${who}: message handler -> DOM`, x.messageToDomMs));
+      console.log(row(`  ${who}: broker publish -> DOM`, x.publishToDomMs));
+      console.log(row(`  ${who}: broker publish -> next frame`, x.publishToNextFrameMs));
+      console.log(row(`  ${who}: message handler -> DOM`, x.messageToDomMs));
       console.log(
-        `${`${cpu}, ${who}: main thread per frame`.padEnd(52)} ${x.mainThreadMsPerFrame.toFixed(2)} ms (script ${x.scriptMsPerFrame.toFixed(2)}, style ${x.styleMsPerFrame.toFixed(2)}, layout ${x.layoutMsPerFrame.toFixed(2)}); ${x.framesShown} of ${FRAMES} frames drawn on their own`,
+        `${`  ${who}: main thread per frame`.padEnd(60)} ${x.mainThreadMsPerFrame.toFixed(2)} ms (script ${x.scriptMsPerFrame.toFixed(2)}, style ${x.styleMsPerFrame.toFixed(2)}, layout ${x.layoutMsPerFrame.toFixed(2)}); lag growth over a burst ${x.backlogMs.toFixed(1)} ms; ${x.framesShown} of ${f.framesPerBurst} frames drawn on their own`,
       );
     }
     console.log(
-      `${cpu}: publish -> DOM p99 = ${b.publishToDomP99Ratio} x the plain page (aim 1.5); main thread per frame = ${b.mainThreadRatio} x the plain page (aim: 5 ms at 4x CPU)`,
+      `  publish -> DOM p99 = ${b.publishToDomP99Ratio} x the plain page; main thread per frame = ${b.mainThreadRatio} x the plain page`,
+    );
+  }
+  for (const pattern of FRAME_PATTERNS) {
+    const a = f.aims[pattern];
+    const mark = (x: number) => (x <= a.aim ? 'met' : 'over');
+    console.log(
+      `aims at 4x CPU, ${KIND[pattern]}: main thread per frame ${a.mainThreadRatio} x the plain page (aim <= ${a.aim}: ${mark(a.mainThreadRatio)}); publish -> DOM p99 ${a.publishToDomP99Ratio} x (aim <= ${a.aim}: ${mark(a.publishToDomP99Ratio)}); lag growth over a burst ${a.backlogMs} ms (a backlog grows it by the burst's length)`,
     );
   }
   console.log(row('loopback WebSocket round trip (Node)', f.wsRoundTripNodeMs));

@@ -7,7 +7,7 @@
 //   npx tsx bench/control-profile.ts            (BENCH_SKIP_BUILD=1 reuses the last bench build)
 
 import { performance } from 'node:perf_hooks';
-import { startAppSession, waitUntil } from './control-common';
+import { startAppSession, statusFrame, waitUntil, type FramePattern } from './control-common';
 import { openPlainPage, plainServer } from './control-frames';
 import { mainThreadEvents, selfTimes, type TraceEvent } from './trace';
 
@@ -15,11 +15,12 @@ const DEVICE = 'ORIN5CCF7F01';
 const TOPIC = `/sys/01/${DEVICE}/post`;
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 250);
 const CPU = Number(process.env.BENCH_PROFILE_CPU ?? 4);
+/** How many functions the sampling profile lists. */
+const TOP = Number(process.env.BENCH_PROFILE_TOP ?? 25);
 /** 'trace' or 'js': one instrument at a time, since each slows the page down. */
 const MODE = process.env.BENCH_PROFILE_MODE ?? 'trace';
-const hex2 = (n: number) => (n & 0xff).toString(16).toUpperCase().padStart(2, '0');
-const frame = (i: number) => `EE12${hex2(i % 100)}E4${hex2((i * 7) % 101)}0000000B2C${hex2(i)}`;
-
+/** BENCH_PROFILE_FRAMES: fixed (the default), target (the target changes too), same, or none at all. */
+const FRAMES_KIND = process.env.BENCH_PROFILE_FRAMES ?? 'fixed';
 
 interface CpuProfile {
   nodes: {
@@ -81,9 +82,8 @@ async function main(): Promise<void> {
     for (let i = 1; i <= FRAMES; i++) {
       const wait = start + i * 20 - performance.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      // BENCH_PROFILE_FRAMES=same: one frame over and over (nothing to change); none: no frames at all.
-      if (process.env.BENCH_PROFILE_FRAMES === 'none') continue;
-      const data = process.env.BENCH_PROFILE_FRAMES === 'same' ? frame(1) : frame(i);
+      if (FRAMES_KIND === 'none') continue;
+      const data = statusFrame(i, FRAMES_KIND as FramePattern);
       session.cloud.broker.publish(TOPIC, JSON.stringify({ data }));
     }
     await new Promise((r) => setTimeout(r, 300));
@@ -112,7 +112,7 @@ function printTrace(events: TraceEvent[]): void {
     const total = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
     const sumTasks = total.reduce((s, e) => s + e.dur!, 0) / 1000;
     console.log(
-      `control screen, ${FRAMES} frames at 50/s, ${CPU}x CPU: main-thread tasks ${(sumTasks / FRAMES).toFixed(2)} ms a frame`,
+      `${process.env.BENCH_PROFILE_PAGE === 'plain' ? 'plain page' : 'control screen'}, ${FRAMES} ${FRAMES_KIND} frames at 50/s, ${CPU}x CPU: main-thread tasks ${(sumTasks / FRAMES).toFixed(2)} ms a frame`,
     );
     console.log('self time by trace event, ms a frame:');
     for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 22))
@@ -140,7 +140,7 @@ function printProfile(profile: CpuProfile): void {
     for (const [name, us] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, 10))
       console.log(`  ${(us / 1000 / FRAMES).toFixed(3).padStart(8)}  ${name}`);
     console.log('JavaScript self time by function, ms a frame:');
-    for (const [name, us] of [...fn].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    for (const [name, us] of [...fn].sort((a, b) => b[1] - a[1]).slice(0, TOP))
       console.log(`  ${(us / 1000 / FRAMES).toFixed(3).padStart(8)}  ${name}`);
   }
 }

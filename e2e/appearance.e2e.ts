@@ -448,6 +448,101 @@ describe.each(LOCALES)('other screen states in %s', (locale, deviceLocale) => {
   );
 });
 
+/** Mean relative luminance of parts of the curtain picture, from a screenshot of it. */
+interface PictureLight {
+  /** The scene behind the glass, right of the curtain. */
+  scene: number;
+  /** The window frame's left side. */
+  frame: number;
+  /** Contrast ratio (WCAG's formula) between the curtain and the scene just beside its edge. */
+  edge: number;
+}
+
+async function pictureLight(page: Page): Promise<PictureLight> {
+  const picture = screen(page, PAGES.control).locator('[data-testid=curtain-picture]');
+  const geo = await picture.evaluate((el) => {
+    const p = el.getBoundingClientRect();
+    const v = el.querySelector('.curtain-picture__view')!.getBoundingClientRect();
+    const c = el.querySelector('[data-testid=curtain]')!.getBoundingClientRect();
+    return { w: p.width, x: v.left - p.left, y: v.top - p.top, vw: v.width, vh: v.height, edge: c.right - p.left, h: p.height };
+  });
+  const png = await picture.screenshot({ scale: 'css', animations: 'disabled' });
+  // Read back on a blank page of its own: no policy of the app's stands in the canvas's way.
+  const reader = await page.context().newPage();
+  try {
+    await reader.goto('about:blank');
+    return await reader.evaluate(
+      async ({ src, g }) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const k = img.width / g.w;
+        const lin = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        const mean = (x: number, y: number, w: number, h: number) => {
+          const d = ctx.getImageData(Math.round(x * k), Math.round(y * k), Math.max(1, Math.round(w * k)), Math.max(1, Math.round(h * k))).data;
+          let sum = 0;
+          for (let i = 0; i < d.length; i += 4) sum += 0.2126 * lin(d[i]!) + 0.7152 * lin(d[i + 1]!) + 0.0722 * lin(d[i + 2]!);
+          return sum / (d.length / 4);
+        };
+        const top = g.y + g.vh * 0.1;
+        const tall = g.vh * 0.8;
+        // Clear of the curtain's shadow on either side of its edge.
+        const fabric = mean(g.edge - 18, top, 12, tall);
+        const beside = mean(g.edge + 6, top, 12, tall);
+        const [hi, lo] = fabric > beside ? [fabric, beside] : [beside, fabric];
+        return {
+          scene: mean(g.edge + 6, top, g.x + g.vw - g.edge - 6, tall),
+          frame: mean(g.x * 0.3, g.h * 0.2, g.x * 0.6, g.h * 0.6),
+          edge: (hi + 0.05) / (lo + 0.05),
+        };
+      },
+      { src: `data:image/png;base64,${png.toString('base64')}`, g: geo },
+    );
+  } finally {
+    await reader.close();
+  }
+}
+
+describe('the window picture of the control screen', () => {
+  it('is an evening scene in the dark theme, with the curtain standing out at least as well as by day', async () => {
+    await resetCloud();
+    const phone = await consentedPhone('en-US');
+    phones.push(phone);
+    const { page } = phone;
+    await atControl(page);
+    const curtain = screen(page, PAGES.control).locator('[data-testid=curtain]');
+    // The curtain has slid to the recorded 30 % opening (its edge at 70 % of the glass).
+    await expect
+      .poll(
+        () =>
+          curtain.evaluate((el) => {
+            const v = el.parentElement!.getBoundingClientRect();
+            return Math.round(((el.getBoundingClientRect().right - v.left) / v.width) * 100);
+          }),
+        { timeout: 8000 },
+      )
+      .toBe(70);
+    const day = await pictureLight(page);
+
+    // The same screen as the system turns dark.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const pictures = screen(page, PAGES.control).locator('[data-testid=curtain-picture] img');
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+    await page.waitForTimeout(300);
+    const evening = await pictureLight(page);
+    await shot(page, 'appearance-dark-window-picture');
+
+    expect(evening.scene, `scene ${evening.scene} by night, ${day.scene} by day`).toBeLessThan(day.scene * 0.5);
+    expect(evening.frame, `frame ${evening.frame} by night, ${day.frame} by day`).toBeLessThan(day.frame * 0.6);
+    expect(evening.edge, `curtain edge ${evening.edge}:1 by night, ${day.edge}:1 by day`).toBeGreaterThanOrEqual(day.edge);
+  });
+});
+
 describe.each(LOCALES)('the home screen as a grid in %s', (locale, deviceLocale) => {
   // Not run through axe here: its card buttons' names read "name state" while the grid shows the
   // state before the name, which axe's label-in-name rule reports whatever the colours.

@@ -91,18 +91,23 @@ async function openControl(page: Page, devicename: string): Promise<Record<strin
 
 const screen = (page: Page) => page.locator(`[data-page="${CONTROL}"]`);
 
-/** The curtain's drawn width in percent of the window. */
+/** The curtain's drawn width in percent of the window: where its right edge stands. */
 async function curtainWidth(page: Page): Promise<number> {
   return screen(page)
     .locator('[data-testid=curtain]')
-    .evaluate((el) => Math.round((el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width) * 100));
+    .evaluate((el) => {
+      const view = el.parentElement!.getBoundingClientRect();
+      return Math.round(((el.getBoundingClientRect().right - view.left) / view.width) * 100);
+    });
 }
 
-/** Clicks the slider track at value v and lets go (one release, one command). */
+/** Clicks the slider at value v and lets go (one release, one command). */
 async function releaseSliderAt(page: Page, v: number): Promise<void> {
-  const track = screen(page).locator('[data-testid=control-slider] .range-slider');
-  const box = (await track.boundingBox())!;
-  await page.mouse.click(box.x + (box.width * v) / 100, box.y + box.height / 2);
+  const slider = screen(page).locator('[data-testid=control-slider]');
+  const box = (await slider.boundingBox())!;
+  // The knob's centre travels from half a knob in from the left end to half a knob in from the right.
+  const knob = await slider.evaluate((el) => parseFloat(getComputedStyle(el).getPropertyValue('--knob')));
+  await page.mouse.click(box.x + knob / 2 + ((box.width - knob) * v) / 100, box.y + box.height / 2);
 }
 
 beforeEach(async () => {

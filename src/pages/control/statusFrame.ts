@@ -51,6 +51,8 @@ function byteAt(frame: string, start: number): number {
   return parseInt(frame.slice(start, start + 2), 16);
 }
 
+const utf8 = new TextDecoder();
+
 /**
  * The `data` text of an MQTT payload, or null when the payload is not JSON, is not an object, or
  * carries no non-empty text in `data`.
@@ -58,7 +60,7 @@ function byteAt(frame: string, start: number): number {
 export function payloadData(payload: unknown): string | null {
   let text: string;
   if (typeof payload === 'string') text = payload;
-  else if (payload instanceof Uint8Array) text = new TextDecoder().decode(payload);
+  else if (payload instanceof Uint8Array) text = utf8.decode(payload);
   else return null;
   let parsed: unknown;
   try {
