@@ -5,6 +5,7 @@ import { cspPlugin } from './scripts/csp.ts';
 import { serviceWorkerPlugin } from './scripts/sw.ts';
 import { buildGuardPlugin } from './scripts/build-guard.ts';
 import { splitModulesPlugin } from './scripts/split-modules.ts';
+import { cacheHeadersPlugin } from './scripts/cache-headers.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(vueOptions),
     cspPlugin(),
     serviceWorkerPlugin(),
+    cacheHeadersPlugin(),
     // Ionic's Vue wrappers and the pictures: each in the chunk of the screens that use it.
     splitModulesPlugin(/[\\/]node_modules[\\/](@ionic[\\/]vue[\\/]dist[\\/]index\.js|ionicons[\\/]icons[\\/]index\.mjs)$/),
   ],

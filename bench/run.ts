@@ -52,6 +52,13 @@ const BENCHES: Bench[] = [
     timeoutMs: 15 * 60_000,
   },
   {
+    name: 'logs',
+    file: 'logs.ts',
+    what: 'operation log and alarms with 5,000 entries: first rows, rows drawn, slow frames while scrolling',
+    offset: 50,
+    timeoutMs: 15 * 60_000,
+  },
+  {
     name: 'control-leak',
     file: 'control-leak.ts',
     what: 'control screen leak figures',

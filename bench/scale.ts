@@ -9,7 +9,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import { BENCH_PORT_OFFSET, waitUntil } from './control-common';
-import { mainThreadEvents, selfTimes, type TraceEvent } from './trace';
+import { mainThreadEvents, printJsSelfTimes, selfTimes, type CpuProfile, type TraceEvent } from './trace';
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '10,100,500').split(',').map(Number);
 const CPU = 4;
@@ -79,13 +79,6 @@ function watchCards(home: string): void {
 /** BENCH_SCALE_TRACE=1: a trace of the last return at the largest size, its longest task by self time. */
 const TRACE = process.env.BENCH_SCALE_TRACE === '1' || process.env.BENCH_SCALE_TRACE === 'js';
 
-
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
 /** BENCH_SCALE_TRACE=js: a sampling profile instead, JavaScript self time by function. */
 function startProfile(cdp: CDPSession): () => Promise<void> {
   void cdp.send('Profiler.enable').then(async () => {
@@ -94,17 +87,7 @@ function startProfile(cdp: CDPSession): () => Promise<void> {
   });
   return async () => {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-    const byNode = new Map<number, number>();
-    profile.samples.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-    const fn = new Map<string, number>();
-    for (const n of profile.nodes) {
-      const { functionName, url, lineNumber } = n.callFrame;
-      const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
-      fn.set(key, (fn.get(key) ?? 0) + (byNode.get(n.id) ?? 0));
-    }
-    console.log('JavaScript self time by function over the return:');
-    for (const [name, us] of [...fn].sort((a, b) => b[1] - a[1]).slice(0, 30))
-      console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+    printJsSelfTimes(profile, 'the return');
   };
 }
 

@@ -7,7 +7,8 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
+import type { TraceEvent } from './trace.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', '.out');
@@ -21,12 +22,19 @@ export interface StartupFigures {
   signInUsableMs: number;
   /** Stored sign-in: the home screen showing the demo devices. */
   homeWithDevicesMs: number;
+  /** The bare app started again in the same tab. */
+  bareSecondStartMs: number;
+  /** The app started again on its stored sign-in: the first card shown. */
+  secondStartHomeMs: number;
   signInRatio: number;
   homeRatio: number;
+  /** Second start against the bare app's own second start. */
+  secondStartRatio: number;
 }
 
 export interface StartupResult {
   rounds: number;
+  workerActiveRounds: number;
   unthrottled: StartupFigures;
   /** The same with the CPU slowed down four times (CDP Emulation.setCPUThrottlingRate). */
   cpu4x: StartupFigures;
@@ -219,8 +227,74 @@ const homeReady = (text: string): Ready => ({
   text,
 });
 
+/** The service worker of the app's origin active (the first session lasted long enough to keep the shell). */
+async function workerActive(page: Page, timeout: number): Promise<boolean> {
+  return page
+    .evaluate(
+      (ms) =>
+        'serviceWorker' in navigator
+          ? Promise.race([
+              navigator.serviceWorker.ready.then(() => true),
+              new Promise<boolean>((r) => setTimeout(() => r(false), ms)),
+            ])
+          : false,
+      timeout,
+    )
+    .catch(() => false);
+}
+
+/** BENCH_STARTUP_TRACE=1: a trace of the last second start at 4x, summed by event, and what it fetched. */
+const TRACE = process.env.BENCH_STARTUP_TRACE === '1';
+/** BENCH_STARTUP_LATER=2 measures the third start in place of the second, and so on. */
+const LATER_START = Math.max(1, Number(process.env.BENCH_STARTUP_LATER) || 1);
+
+async function traceStart(browser: Browser, page: Page): Promise<{ report(readyMs: number): Promise<void> }> {
+  const { mainThreadEvents, selfTimes } = await import('./trace.ts');
+  const fetched: { at: number; text: string }[] = [];
+  const onResponse = (r: Response) => {
+    const u = new URL(r.url());
+    const from = r.fromServiceWorker() ? 'worker' : r.status() === 304 ? 'revalidated' : String(r.status());
+    fetched.push({ at: Date.now(), text: `${from} ${u.pathname}` });
+  };
+  page.on('response', onResponse);
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'v8.execute',
+      'disabled-by-default-v8.compile',
+      'disabled-by-default-devtools.timeline',
+      'blink.user_timing',
+      'loading',
+    ],
+  });
+  return {
+    async report(readyMs) {
+      const buf = await browser.stopTracing();
+      page.off('response', onResponse);
+      const trace = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] };
+      const main = mainThreadEvents(trace.traceEvents);
+      const nav = trace.traceEvents.filter((e) => e.name === 'navigationStart' && e.ph !== 'M').at(-1);
+      const upTo = nav ? nav.ts + readyMs * 1000 : Infinity;
+      const self = [...selfTimes(main.filter((e) => e.ts <= upTo))].sort((a, b) => b[1] - a[1]).slice(0, 20);
+      console.log(`trace of a second start at 4x, main thread self time up to the first card (${Math.round(readyMs)} ms):`);
+      for (const [name, us] of self) console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+      const counts = new Map<string, number>();
+      for (const f of fetched) counts.set(f.text.split(' ')[0]!, (counts.get(f.text.split(' ')[0]!) ?? 0) + 1);
+      console.log(`fetched: ${[...counts].map(([k, n]) => `${n} ${k}`).join(', ')}; ms after the document's answer:`);
+      const t0 = fetched.find((f) => f.text.endsWith(' /'))?.at ?? fetched[0]?.at ?? 0;
+      for (const f of fetched) console.log(`  ${String(f.at - t0).padStart(6)}  ${f.text}`);
+      const compile = [...selfTimes(main.filter((e) => e.ts <= upTo))]
+        .filter(([n]) => /compile|cache|deserial|serial|parse/i.test(n))
+        .map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`);
+      console.log(`compiling and code cache: ${compile.join(', ')}`);
+    },
+  };
+}
+
 export async function run(opts: { rounds?: number } = {}): Promise<StartupResult> {
   const rounds = opts.rounds ?? Number(process.env.BENCH_STARTUP_ROUNDS ?? 7);
+  // Probes: BENCH_STARTUP_SW=block starts without the service worker.
+  const blockWorker = process.env.BENCH_STARTUP_SW === 'block';
   process.env.E2E_PORT_OFFSET = PORT_OFFSET;
   const { E2E, e2eBuildEnv } = await import('../e2e/ports');
   const { getBrowser, closeBrowser } = await import('../e2e/browser');
@@ -246,6 +320,7 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
     dev: true,
     quiet: true,
   });
+  // Both served the same way, with the app's preview settings (cache headers of a real host).
   const appServer = await preview({
     root: ROOT,
     logLevel: 'warn',
@@ -254,8 +329,7 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
   });
   const barePort = E2E.appPort + 1;
   const bareServer = await preview({
-    root: dirname(bareDir),
-    configFile: false,
+    root: ROOT,
     logLevel: 'warn',
     build: { outDir: bareDir },
     preview: { host: '127.0.0.1', port: barePort, strictPort: true },
@@ -269,22 +343,32 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
+      serviceWorkers: blockWorker ? 'block' : 'allow',
     });
     // tsx keeps function names with a __name() helper that page.evaluate's copies lack.
     await ctx.addInitScript('globalThis.__name = (f) => f;');
     return ctx;
   };
-  const cold = async (page: Page, rate: number) => {
+  const throttle = async (page: Page, rate: number) => {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   };
   const consent = () => localStorage.setItem('tessaro.consent', '1');
+  // A start in the same tab after the last one: its HTTP cache, V8's code cache and the worker kept.
+  const again = async (page: Page, url: string, name: string) => {
+    await page.goto('about:blank');
+    await page.goto(url);
+    return timeUntil(page, name, 60_000);
+  };
 
   const RATES = [1, 4] as const;
   const t = Object.fromEntries(
-    RATES.map((r) => [r, { bare: [] as number[], login: [] as number[], home: [] as number[] }]),
+    RATES.map((r) => [
+      r,
+      { bare: [] as number[], bare2: [] as number[], login: [] as number[], home: [] as number[], home2: [] as number[] },
+    ]),
   );
+  let workers = 0;
   try {
     for (let i = 0; i < rounds; i++) {
       for (const rate of RATES) {
@@ -293,9 +377,12 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
           const ctx = await phone();
           await ctx.addInitScript(watchReady, { bare: BARE_READY });
           const page = await ctx.newPage();
-          await cold(page, rate);
-          await page.goto(`http://127.0.0.1:${barePort}/`);
+          await throttle(page, rate);
+          const url = `http://127.0.0.1:${barePort}/`;
+          await page.goto(url);
           times.bare.push(await timeUntil(page, 'bare', 60_000));
+          for (let k = 1; k < LATER_START; k++) await again(page, url, 'bare');
+          times.bare2.push(await again(page, url, 'bare'));
           await ctx.close();
         }
         {
@@ -306,14 +393,19 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
             home: homeReady(DEMO_DEVICES.orinOnline),
           });
           const page = await ctx.newPage();
-          await cold(page, rate);
+          await throttle(page, rate);
           await page.goto(`${E2E.app}/`);
           times.login.push(await timeUntil(page, 'login', 60_000));
-          // The same phone now holds a record: the next start signs in by itself.
+          // The same phone now holds a record: the next starts sign in by themselves, the first
+          // with the home screen's code not yet fetched, the second as every later one.
           await storeAutoLogin(page, DEMO_RECORD);
-          await page.goto('about:blank');
-          await page.goto(`${E2E.app}/`);
-          times.home.push(await timeUntil(page, 'home', 60_000));
+          times.home.push(await again(page, `${E2E.app}/`, 'home'));
+          if (!blockWorker && (await workerActive(page, 15_000))) workers++;
+          for (let k = 1; k < LATER_START; k++) await again(page, `${E2E.app}/`, 'home');
+          const traced = TRACE && rate === 4 && i === rounds - 1;
+          const shown = traced ? await traceStart(browser, page) : null;
+          times.home2.push(await again(page, `${E2E.app}/`, 'home'));
+          if (shown) await shown.report(times.home2.at(-1)!);
           await ctx.close();
         }
       }
@@ -326,33 +418,47 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
   }
 
   const round2 = (x: number) => Math.round(x * 100) / 100;
-  const figures = (times: { bare: number[]; login: number[]; home: number[] }): StartupFigures => {
+  const figures = (times: (typeof t)[number]): StartupFigures => {
     const bare = median(times.bare);
+    const bare2 = median(times.bare2);
     const login = median(times.login);
     const home = median(times.home);
+    const home2 = median(times.home2);
     return {
       bareFirstScreenMs: Math.round(bare),
+      bareSecondStartMs: Math.round(bare2),
       signInUsableMs: Math.round(login),
       homeWithDevicesMs: Math.round(home),
+      secondStartHomeMs: Math.round(home2),
       signInRatio: round2(login / bare),
       homeRatio: round2(home / bare),
+      secondStartRatio: round2(home2 / bare2),
     };
   };
-  const result: StartupResult = { rounds, unthrottled: figures(t[1]!), cpu4x: figures(t[4]!) };
+  const result: StartupResult = {
+    rounds,
+    workerActiveRounds: workers,
+    unthrottled: figures(t[1]!),
+    cpu4x: figures(t[4]!),
+  };
   for (const [name, f] of [
     ['unthrottled', result.unthrottled],
     ['4x CPU', result.cpu4x],
   ] as const) {
     console.log(
-      `startup (${name}, median of ${rounds}): bare tabs app (same settings) first screen ${f.bareFirstScreenMs} ms`,
+      `startup (${name}, median of ${rounds}): bare tabs app (same settings) first start ${f.bareFirstScreenMs} ms, second start ${f.bareSecondStartMs} ms`,
     );
     console.log(
-      `startup (${name}): sign-in screen, account field takes typing: ${f.signInUsableMs} ms = ${f.signInRatio} x bare`,
+      `startup (${name}): sign-in screen, account field takes typing: ${f.signInUsableMs} ms = ${f.signInRatio} x bare first start (aim 1.25 at 4x)`,
     );
     console.log(
-      `startup (${name}): home screen with the demo devices after automatic sign-in: ${f.homeWithDevicesMs} ms = ${f.homeRatio} x bare`,
+      `startup (${name}): home with the first card, stored sign-in, home code not yet fetched: ${f.homeWithDevicesMs} ms = ${f.homeRatio} x bare first start`,
+    );
+    console.log(
+      `startup (${name}): second start to the first card: ${f.secondStartHomeMs} ms = ${f.secondStartRatio} x bare second start (aim 1.8 at 4x)`,
     );
   }
+  console.log(`startup: service worker active before the second start in ${workers} of ${rounds * RATES.length} runs`);
   return result;
 }
 

@@ -44,3 +44,25 @@ export function selfTimes(onMain: TraceEvent[]): Map<string, number> {
   close(Infinity);
   return self;
 }
+
+/** A sampling profile as CDP's Profiler.stop answers it. */
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Prints JavaScript self time by function (name, script file, line), the largest first. */
+export function printJsSelfTimes(profile: CpuProfile, over: string, top = 30): void {
+  const byNode = new Map<number, number>();
+  (profile.samples ?? []).forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const fn = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const { functionName, url, lineNumber } = n.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+    fn.set(key, (fn.get(key) ?? 0) + (byNode.get(n.id) ?? 0));
+  }
+  console.log(`JavaScript self time by function over ${over}:`);
+  for (const [name, us] of [...fn].sort((a, b) => b[1] - a[1]).slice(0, top))
+    console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+}

@@ -118,7 +118,8 @@ describe('operation log and alarms', () => {
     await open(page, OPERA_LOG, STUDY);
     const log = screen(page, OPERA_LOG);
     await log.getByTestId('log-group').first().waitFor();
-    expect(await shownGroups(page, OPERA_LOG)).toEqual([
+    // The list settles within a few frames as it measures what it drew.
+    await expect.poll(() => shownGroups(page, OPERA_LOG)).toEqual([
       [
         heading(late),
         [
@@ -150,6 +151,67 @@ describe('operation log and alarms', () => {
     for (const r of rows) expect(r[0]).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     await look(page, `logs-alarm-${locale}`);
     expect(await axeSerious(page)).toEqual([]);
+  });
+
+  it('a long log draws only the rows near the view and scrolls to its last entry', async () => {
+    // Ten entries a day over five days, newest first, the oldest at 07:00:00.
+    const notices = Array.from({ length: 50 }, (_, i) => ({
+      time: localAt(1 + Math.floor(i / 10), i % 10 === 9 ? 7 : 20 - (i % 10), 0, 0).getTime(),
+      type: 'APP',
+      percent: i % 10 === 9 ? 0 : 50,
+      userName: `vudududOde_user${i}`,
+    }));
+    await dev('POST', 'talvo/logs', { thingId: STUDY.thingId, notices });
+    const phone = await phoneAt('en-US');
+    const { page } = phone;
+    await open(page, OPERA_LOG, STUDY);
+    const log = screen(page, OPERA_LOG);
+    await log.getByTestId('log-row').first().waitFor();
+    expect((await log.getByTestId('log-third').first().innerText()).trim()).toBe('user0');
+    const drawn = await log.getByTestId('log-row').count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(50);
+    // Rows say where they stand in their day, drawn or not.
+    expect(await log.getByTestId('log-row').first().getAttribute('aria-setsize')).toBe('10');
+
+    const scroller = async () =>
+      log.locator('ion-content').evaluate(async (c) => {
+        const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        el.scrollTop = el.scrollHeight;
+      });
+    // Heights measured while drawing move the end: scroll until the last entry shows.
+    const last = log.getByTestId('log-row').filter({ hasText: 'user49' });
+    for (let i = 0; i < 20 && !(await last.isVisible()); i++) {
+      await scroller();
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => last.isVisible()).toBe(true);
+    expect((await last.innerText()).split('\n').map((t) => t.trim())).toEqual(['07:00:00 APP 触发', '关闭', 'user49']);
+    expect(await last.getAttribute('aria-posinset')).toBe('10');
+    // The group scrolled into view has its own heading; the one above it is no longer drawn.
+    expect((await log.getByTestId('log-day').last().innerText()).trim()).toBe(heading(localAt(5, 7, 0, 0)));
+    expect(await log.getByTestId('log-row').count()).toBeLessThan(50);
+    await look(page, 'logs-long-bottom-en-US');
+    expect(await axeSerious(page)).toEqual([]);
+    // At a system text size of 200 % the drawn rows are measured again and still end the list.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    for (let i = 0; i < 20; i++) {
+      await scroller();
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => last.isVisible()).toBe(true);
+    await look(page, 'logs-long-bottom-200-en-US');
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+
+    // Left while its list loads, then opened again: the new opening starts at the top.
+    await nav(page, 'back', 1);
+    await screen(page, OPERA_LOG).waitFor({ state: 'detached' });
+    await nav(page, 'open', `${OPERA_LOG}?param=${encodeURIComponent(JSON.stringify(STUDY))}`);
+    await nav(page, 'back', 1);
+    await open(page, OPERA_LOG, STUDY);
+    const again = screen(page, OPERA_LOG);
+    await again.getByTestId('log-row').first().waitFor();
+    expect((await again.getByTestId('log-third').first().innerText()).trim()).toBe('user0');
   });
 
   it.each([['en-US'], ['ja-JP']])(

@@ -77,5 +77,9 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (isAppNavigation(request, url)) event.respondWith(navigation(request));
+  // Module scripts answered by a worker lose V8's code cache: every start would compile them
+  // again. Online, the browser loads them itself (their names carry their hash, so its HTTP cache
+  // keeps them); offline, the kept shell answers.
+  else if (request.destination === 'script' && self.navigator.onLine) return;
   else if (isShellFile(url)) event.respondWith(shellFile(request));
 });

@@ -7,6 +7,8 @@ import {
   LOG_LOADING_TEXT,
   LOG_TOPICS,
   alarmText,
+  drawnParts,
+  flattenGroups,
   groupByDay,
   groupHeading,
   operaFirstText,
@@ -70,6 +72,52 @@ describe('day groups', () => {
     expect(groups).toEqual([{ date: '', logs: [{ time: 'soon', type: 'x' }] }]);
     expect(groupHeading('')).toBe('');
     expect(operaFirstText({ time: 'soon', type: 'x' })).toBe(' x 触发');
+  });
+});
+
+describe('drawn part of a long list', () => {
+  const groups = groupByDay([
+    { time: at(2024, 8, 5, 9), type: 'a' },
+    { time: at(2024, 8, 5, 8), type: 'b' },
+    { time: at(2024, 8, 4, 22), type: 'c' },
+    { time: at(2024, 8, 4, 21), type: 'd' },
+    { time: at(2024, 8, 3, 7), type: 'e' },
+  ]);
+  const flat = flattenGroups(groups);
+  const drawn = (from: number, to: number) =>
+    drawnParts(
+      flat,
+      groups,
+      Array.from({ length: to - from + 1 }, (_, k) => ({ index: from + k })),
+    ).map((p) => [p.gi, p.day?.index ?? null, p.rows.map((r) => `${r.row}:${String(r.e.type)}`)]);
+
+  it('runs each heading before its rows', () => {
+    expect(flat).toEqual([
+      { gi: 0 },
+      { gi: 0, row: 0 },
+      { gi: 0, row: 1 },
+      { gi: 1 },
+      { gi: 1, row: 0 },
+      { gi: 1, row: 1 },
+      { gi: 2 },
+      { gi: 2, row: 0 },
+    ]);
+  });
+
+  it.each([
+    // From the top: whole groups.
+    [0, 7, [[0, 0, ['0:a', '1:b']], [1, 3, ['0:c', '1:d']], [2, 6, ['0:e']]]],
+    // Starting inside a day: its rows without its heading, the next day whole.
+    [2, 4, [[0, null, ['1:b']], [1, 3, ['0:c']]]],
+    // A heading alone at the end of the window.
+    [5, 6, [[1, null, ['1:d']], [2, 6, []]]],
+  ] as const)('items %i to %i are drawn as their days', (from, to, parts) => {
+    expect(drawn(from, to)).toEqual(parts);
+  });
+
+  it('draws nothing for items the list no longer holds', () => {
+    expect(drawnParts(flat, groups, [{ index: 40 }])).toEqual([]);
+    expect(flattenGroups([])).toEqual([]);
   });
 });
 

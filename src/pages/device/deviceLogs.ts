@@ -109,3 +109,45 @@ export function userNamePiece(name: unknown): string {
 export function alarmText(e: LogEntry): string {
   return text(e.type);
 }
+
+/** One item of the drawn list: a day's heading (no `row`) or entry `row` of group `gi`. */
+export interface LogItem {
+  gi: number;
+  row?: number;
+}
+
+/** The groups as one run: each heading followed by its rows. */
+export function flattenGroups(groups: DayGroup[]): LogItem[] {
+  const out: LogItem[] = [];
+  groups.forEach((g, gi) => {
+    out.push({ gi });
+    for (let row = 0; row < g.logs.length; row++) out.push({ gi, row });
+  });
+  return out;
+}
+
+/** A group as drawn: its heading when that is near the view, and its rows that are. */
+export interface DrawnPart {
+  gi: number;
+  day?: { index: number };
+  rows: { index: number; row: number; e: LogEntry }[];
+}
+
+/** The drawn items (in order, by their index in the run) gathered by group. */
+export function drawnParts(
+  flat: LogItem[],
+  groups: DayGroup[],
+  drawn: readonly { index: number }[],
+): DrawnPart[] {
+  const parts: DrawnPart[] = [];
+  for (const { index } of drawn) {
+    const it = flat[index];
+    const g = it && groups[it.gi];
+    if (!it || !g) continue;
+    let part = parts.at(-1);
+    if (part?.gi !== it.gi) parts.push((part = { gi: it.gi, rows: [] }));
+    if (it.row === undefined) part.day = { index };
+    else part.rows.push({ index, row: it.row, e: g.logs[it.row]! });
+  }
+  return parts;
+}

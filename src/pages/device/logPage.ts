@@ -1,7 +1,7 @@
 // The operation log and the alarm list of one Talvo device: one request on opening, for the
 // newest entries before that moment, shown by local day.
 
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { platform } from '@/platform';
 import type { PageLogic } from '@/pages/page';
 import { log } from '@/app/log';
@@ -65,7 +65,9 @@ export function createLogPage(kind: LogKind, deps: PartnerDeps = partnerDeps): L
       }
       const data = replyData(reply.data);
       if (!data) log.error('log list: unreadable reply data');
-      state.groups = groupByDay(data?.result);
+      // Thousands of entries may come: kept as they are, without a reactive proxy each (the list
+      // is replaced whole, never changed in place).
+      state.groups = markRaw(groupByDay(data?.result));
     },
   };
   return page;
