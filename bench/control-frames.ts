@@ -162,7 +162,7 @@ async function browserRoundTrip(session: AppSession, echo: { url: string; page: 
 
 /** The page logic under Node with the real mqtt.js client against the same broker. */
 async function logicRun(session: AppSession): Promise<{ pubToMsg: number[]; msgToState: number[] }> {
-  const { installTestPlatform } = await import('../src/platform/test');
+  const { installTestPlatform } = await import('../test/helpers/platform');
   const { LocalStore } = await import('../src/app/LocalStore');
   const { StoreKeys } = await import('../src/app/StoreKeys');
   const { createControlPage } = await import('../src/pages/control/ControlPage');

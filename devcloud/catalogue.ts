@@ -3,8 +3,6 @@
 // does too: an app that forgets a field fails its journeys here rather than in the field. A field
 // the catalogue sends as the empty text ("deviceid" of the device list) must be there, empty or not.
 
-import type { TOPICS } from './partner';
-
 type Fields = Record<string, unknown>;
 
 interface Rule {
@@ -54,8 +52,11 @@ export const COMMAND_FIELDS: Record<string, Rule> = {
   cmd_01102033: r(['userid', 'thirduserid', 'deviceid', 'devicename', 'alldeviceflag', 'countflag', 'page', 'pagesize']),
 };
 
-/** Partner topics (by their name in TOPICS): the fields of their argument record (`params`, or `data` of the write API). */
-export const TOPIC_FIELDS: Record<keyof typeof TOPICS, Rule> = {
+/**
+ * Partner topics by name: the fields of their argument record (`params`, or `data` of the write
+ * API). The names are the keys of partner.ts's TOPICS, which is checked against this table.
+ */
+export const TOPIC_FIELDS = {
   bindDevices: r([]),
   userLogin: r([]),
   writeRead: r(['thingId', 'data']),
@@ -70,7 +71,7 @@ export const TOPIC_FIELDS: Record<keyof typeof TOPICS, Rule> = {
   approve: r(['thingId', 'adminUserName', 'bindUserName']),
   bindStatus: r(['thingId', 'userName']),
   setBindInfo: r(['thingId', 'noteName']),
-};
+} satisfies Record<string, Rule>;
 
 /** The fields a request must carry under `rule`, for this request. */
 export function requiredFields(rule: Rule, p: Fields): string[] {

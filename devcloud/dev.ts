@@ -1,7 +1,9 @@
 // /__dev/ endpoints (dev mode only): read codes, steer motors, switch faults on. JSON in, JSON out.
+import type { Broker } from './broker';
 import type { Ctx } from './context';
+import type { Faults } from './faults';
 import { accountByName, deviceRecord, newMotor, unbindMotor } from './own';
-import type { Devcloud } from './server';
+import type { RequestLog } from './requestLog';
 import { statusFrame, statusTopic } from './sim';
 import { clockEndpoint, triggerEndpoint } from './triggers';
 import { DEMO, type Motor, type State } from './state';
@@ -11,6 +13,16 @@ import { normaliseAccount, parseJsonObject } from './util';
 export interface DevReply {
   status: number;
   body: unknown;
+}
+
+/** What the switches steer beyond the state: the server hands in itself (its `Devcloud`). */
+export interface DevControls {
+  faults: Faults;
+  /** What the own and partner clouds answered (GET /__dev/requests). */
+  requests: RequestLog;
+  broker: Broker;
+  /** Back to the demo data; clears faults, the request log, tokens and codes. */
+  reset(): void;
 }
 
 const MAX_SEEDED = 2000;
@@ -61,7 +73,7 @@ function motorState(m: Motor) {
 
 export function handleDev(
   ctx: Ctx,
-  cloud: Devcloud,
+  cloud: DevControls,
   method: string,
   path: string,
   q: URLSearchParams,

@@ -26,7 +26,7 @@ export const TOPICS = {
   approve: `${LUA}DeviceBindApprove/json`,
   bindStatus: `${LUA}GetDeviceBindStatus/json`,
   setBindInfo: `${LUA}SetDeviceBindInfo/json`,
-} as const;
+} as const satisfies Record<keyof typeof TOPIC_FIELDS, string>;
 
 const SESSION_TTL_MS = 2 * 3600_000;
 const TALVO_PROVISION_DELAY_MS = 3000;

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { settings } from '../src/app/settings';
 import { LOOPBACK_HOST, LOOPBACK_ORIGIN, startBroker, type Broker } from './broker';
 import type { Ctx } from './context';
-import { handleDev } from './dev';
+import { handleDev, type DevControls } from './dev';
 import { Faults, REFUSED_TEXT, type Fault } from './faults';
 import { COMMAND_PATH, formFields, handleOwn, TOKEN_NAME, type OwnReply } from './own';
 import { handlePartner, partnerPath, type PartnerReply } from './partner';
@@ -25,20 +25,15 @@ export interface DevcloudOptions {
   tokenTtlSeconds?: number;
 }
 
-export interface Devcloud {
+/** A running devcloud; the /__dev/ switches steer it through the part they name (`DevControls`). */
+export interface Devcloud extends DevControls {
   httpUrl: string;
   mqttUrl: string;
   httpPort: number;
   mqttPort: number;
   /** The live state (replaced as a whole by reset()). */
   readonly state: State;
-  faults: Faults;
-  /** What the own and partner clouds answered (GET /__dev/requests). */
-  requests: RequestLog;
-  broker: Broker;
   sim: Simulator;
-  /** Back to the demo data; clears faults, the request log, tokens and codes. */
-  reset(): void;
   close(): Promise<void>;
 }
 

@@ -5,42 +5,17 @@
 // screen list is the app's own, so a screen whose view is added later is covered without edits.
 
 import AxeBuilder from '@axe-core/playwright';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PAGES as SCREENS } from '../src/app/pages';
-import { appUrl, closeBrowser, shot } from './browser';
-import {
-  consentedPhone,
-  homeCard,
-  nav,
-  openedWith,
-  openFromHome,
-  PAGES,
-  screen,
-  storeAutoLogin,
-  type Phone,
-} from './helpers/app';
-import { DEMO_DEVICES, fault, resetCloud } from './helpers/cloud';
+import { closeBrowser, shot } from './browser';
+import { consentedPhone, openFromHome, PAGES, screen, type Phone } from './helpers/app';
+import { DEMO_DEVICES, resetCloud } from './helpers/cloud';
+import { atControl, atHome, BUILT, reach, screenScopes, settle } from './helpers/screens';
 
 const LOCALES = [
   ['en', 'en-US'],
   ['ja', 'ja-JP'],
 ] as const;
-
-const SRC = fileURLToPath(new URL('../src', import.meta.url));
-/** Screens whose view exists; the others show the placeholder and have nothing of their own. */
-const BUILT = SCREENS.filter((p) => existsSync(`${SRC}${p.path}.vue`)).map((p) => p.path);
-
-/** A partner device of the demo account, as the partner's screens receive it. */
-const TALVO = { thingId: 305419896, note: 'Study blinds', isAdmin: true };
-/** A pending share request for it, as the share management screen hands it on. */
-const TALVO_REQUEST = {
-  ...TALVO,
-  userName: 'vudududOde_guest@tessaro.example',
-  applyTime: 1766570400000,
-};
 
 /** Screens looked at in screenshots, by short name. */
 const LOOKED_AT: Record<string, string> = {
@@ -67,81 +42,6 @@ async function darkPhone(locale: string): Promise<Phone> {
   phones.push(phone);
   await phone.page.emulateMedia({ colorScheme: 'dark' });
   return phone;
-}
-
-async function atLogin(page: Page): Promise<void> {
-  await page.goto(appUrl('/'));
-  await page.waitForURL(`**${PAGES.login}`);
-  await screen(page, PAGES.login).waitFor();
-}
-
-async function atHome(page: Page): Promise<void> {
-  await atLogin(page);
-  await storeAutoLogin(page);
-  await page.goto(appUrl('/'));
-  await page.waitForURL(`**${PAGES.home}`);
-  await homeCard(page, DEMO_DEVICES.orinOnline).waitFor();
-}
-
-/** Opens the online Orin curtain's control screen from its card; answers its device record. */
-async function atControl(page: Page): Promise<string> {
-  await atHome(page);
-  await openFromHome(page, DEMO_DEVICES.orinOnline);
-  await page.waitForURL(`**${PAGES.control}`);
-  await screen(page, PAGES.control).locator('[data-testid=control-header]').waitFor();
-  return (await openedWith(page, PAGES.control)).param ?? '{}';
-}
-
-const withParam = (path: string, rec: string) => `${path}?param=${encodeURIComponent(rec)}`;
-
-/** Brings a phone to a screen the way a user meets it, with a record that fits the screen. */
-async function reach(page: Page, path: string): Promise<void> {
-  const loginArea = /\/pages\/login\//.test(path);
-  if (path === '/pages/login/TransitionPage') {
-    // The stored record's sign-in gets no answer, so the transition screen stays.
-    await atLogin(page);
-    await storeAutoLogin(page);
-    await fault('hang', { target: 'own', times: 0 });
-    await page.goto(appUrl('/'));
-  } else if (path === PAGES.login) {
-    await atLogin(page);
-  } else if (path === PAGES.webview) {
-    await atLogin(page);
-    await screen(page, PAGES.login).locator('[data-testid="consent-service"]').click();
-  } else if (loginArea) {
-    await atLogin(page);
-    await nav(page, 'open', path);
-  } else if (path === PAGES.control) {
-    await atControl(page);
-  } else if (path === PAGES.talvoWebview) {
-    await atHome(page);
-    await openFromHome(page, DEMO_DEVICES.talvo);
-  } else if (SCREENS.find((p) => p.path === path)?.tab) {
-    await atHome(page);
-    await nav(page, 'switchTab', path);
-  } else if (path === '/pages/device/TalvoDeviceApplyPage') {
-    await atHome(page);
-    await nav(page, 'open', withParam(path, JSON.stringify(TALVO_REQUEST)));
-  } else if (/Talvo/.test(path)) {
-    await atHome(page);
-    await nav(page, 'open', withParam(path, JSON.stringify(TALVO)));
-  } else if (/\/pages\/control\/|\/Orin|\/GroupMovePage$/.test(path)) {
-    // Curtain screens open over the control screen, with the record it was given.
-    const rec = await atControl(page);
-    await nav(page, 'open', withParam(path, rec));
-  } else {
-    await atHome(page);
-    await nav(page, 'open', path);
-  }
-  await screen(page, path).waitFor();
-  await settle(page);
-}
-
-/** Lets the enter transition, the screen's requests and fonts settle before looking. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(700);
 }
 
 /** axe's serious and critical findings, one line each with the nodes and colours it names. */
@@ -380,12 +280,6 @@ function layoutFaults(page: Page, scopes: string[]): Promise<string[]> {
     return [...new Set(faults)];
   }, scopes);
 }
-
-/** The shown screen and the tab bar. */
-const screenScopes = (path: string) => [
-  `.ion-page[data-page="${path}"]:not(.ion-page-hidden)`,
-  'ion-tab-bar',
-];
 
 describe.each(LOCALES)('every built screen in %s', (locale, deviceLocale) => {
   it.each(BUILT)(

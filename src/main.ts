@@ -5,13 +5,15 @@ import { createApp, inject } from 'vue';
 import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { createAppRouter, loadTabsShell, viewLoader } from './app/router';
+import { createAppRouter, loadTabsShell } from './app/router';
+import { viewLoader } from './app/views';
 import { settings } from './app/settings';
 import { pressBackKey } from './app/backKey';
 import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE, PAGES } from './app/pages';
 import { LocalStore } from './app/LocalStore';
 import { StoreKeys } from './app/StoreKeys';
 import { preloadAccountCalls } from './modules/user/loadUserManager';
+import { connectTransport } from './modules/user/connectTransport';
 import { log } from './app/log';
 import { FALLBACK_LOCALE, initLocale, loadCatalogue } from './locale';
 import { insideCapacitor, setPlatform } from './platform';
@@ -122,6 +124,7 @@ function startAtEntryScreen(): void {
 }
 
 async function start(): Promise<void> {
+  connectTransport();
   startAtEntryScreen();
   const app = createApp(App).use(IonicVue, { mode: 'ios' });
   const router = createAppRouter();

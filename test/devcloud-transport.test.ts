@@ -1,7 +1,7 @@
 // The app's transports against devcloud over real loopback HTTP: devcloud checks the time window,
 // nonce, signature and token of every command and decrypts passwords with its private key.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from './helpers/platform';
 import { LocalStore } from '@/app/LocalStore';
 import { AppConfig } from '@/app/AppConfig';
 import { Command } from '@/httpserver/Command';

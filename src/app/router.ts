@@ -1,6 +1,6 @@
 // Routes of the web build: every page path is its own lazy-loaded route (the URL is the page path;
 // the query a screen is opened with travels with its page-stack entry, see openedQuery.ts). A screen's
-// view is src/pages/<area>/<Name>Page.vue; until that file exists the placeholder stands in,
+// view is src/pages/<area>/<Name>Page.vue (views.ts finds it); until that file exists the placeholder stands in,
 // showing the screen's title. Adding the file is enough.
 //
 // The three tab screens are children of one route whose component is the tab shell, so the tab
@@ -10,26 +10,7 @@ import type { Component } from 'vue';
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { ENTRY_PAGE, PAGES, type PageDef } from './pages';
-
-type Loader = () => Promise<Component | { default: Component }>;
-
-const views = import.meta.glob<{ default: Component }>('../pages/**/*Page.vue');
-const placeholder: Loader = () => import('../pages/PlaceholderPage.vue');
-
-/** The view file of a page path ("/pages/home/HomePage" -> "../pages/home/HomePage.vue"). */
-export function viewFileOf(path: string): string {
-  return `..${path}.vue`;
-}
-
-/** Whether a page path has a view of its own yet. */
-export function hasView(path: string): boolean {
-  return viewFileOf(path) in views;
-}
-
-/** The lazy loader of a screen's view, or of the placeholder. */
-export function viewLoader(path: string): Loader {
-  return views[viewFileOf(path)] ?? placeholder;
-}
+import { viewLoader } from './views';
 
 /** Parent path of the tab screens: every tab page path begins with it. */
 const TABS_BASE = '/pages';

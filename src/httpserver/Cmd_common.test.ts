@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '@/platform/test';
+import { installTestPlatform } from '../../test/helpers/platform';
 import { Cmd_common } from './Cmd_common';
 import { COMMAND_PATH, json, seedDomainConfig, startLoopback, type Loopback } from '../../test/helpers/loopback';
 

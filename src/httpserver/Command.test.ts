@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../test/helpers/platform';
 import { LocalStore } from '@/app/LocalStore';
 import { md5Hex } from '@/app/crypto';
 import { settings } from '@/app/settings';

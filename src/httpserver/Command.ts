@@ -11,26 +11,16 @@ import { isCmdResponseSuccess } from '@/app/ServiceDirectory';
 import { md5Hex, bytesToBase64 } from '@/app/crypto';
 import { log } from '@/app/log';
 import { NO_NETWORK_MSG, REQUEST_FAILED_MSG } from './unavailable';
-import { loadUserManager } from '@/modules/user/loadUserManager';
+import type { ReplyEnvelope, RequestRecord } from './envelope';
+import { transportSession } from './session';
+import { cloudReply, zhText } from '@/locale/fixed';
 
-export interface ReplyEnvelope {
-  errCode?: number | string;
-  errMsg?: string;
-  data?: any;
-  cmd?: string;
-  [field: string]: any;
-}
-
-export type RequestRecord = Record<string, unknown>;
-
+export type { ReplyEnvelope, RequestRecord };
 export { NO_NETWORK_MSG, REQUEST_FAILED_MSG };
-export const LOADING_TEXT = '处理中,请稍候...';
+export const LOADING_TEXT = zhText('处理中,请稍候...');
 export const REQUEST_TIMEOUT_MS = 60000;
 
 const CAPTCHA_CMD = 'cmd_01100069';
-/** Sign-in commands: a -1032 answer to these must not start yet another sign-in. */
-const SIGN_IN_CMDS = new Set(['cmd_01101002', 'cmd_01101003']);
-
 
 export function isAbsoluteUrl(command: string): boolean {
   return command.startsWith('http://') || command.startsWith('https://');
@@ -114,8 +104,8 @@ async function postCmd(command: string, params: RequestRecord = {}, showLoading 
     body.push(['timestamp', timestamp], ['nonce', nonce], ['sign', sign]);
 
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-    const UserManager = await loadUserManager();
-    const auth = UserManager.getAuth();
+    const session = transportSession();
+    const auth = session.getAuth();
     if (auth && typeof auth === 'object' && auth.tokenName && auth.tokenValue) {
       headers[String(auth.tokenName)] = String(auth.tokenValue);
     }
@@ -158,12 +148,15 @@ async function postCmd(command: string, params: RequestRecord = {}, showLoading 
     // The picture command's other bodies are not interpreted.
     if (captcha) return {};
 
-    const reply = parseJsonRecord(res.body);
+    const reply = cloudReply(parseJsonRecord(res.body));
     if (reply.errCode !== undefined && reply.errCode !== 0 && reply.errCode !== '0') {
       log.log('command reply', command, reply);
-      if (Number(reply.errCode) === -1032 && !SIGN_IN_CMDS.has(command)) {
-        UserManager.autoLogin().catch((e: unknown) => log.error('automatic sign-in failed', e));
-      }
+    }
+    // The watcher starts the automatic sign-in of a -1032 reply without waiting for it.
+    try {
+      session.watchReply(command, reply);
+    } catch (e) {
+      log.error('reply watcher failed', command, e);
     }
     return reply;
   } catch (e) {
@@ -196,8 +189,7 @@ async function uploadfile(
     const paramsText = JSON.stringify(params ?? {});
     const ts = DateUtil.getTimestamp();
     const headers: Record<string, string> = { params: paramsText, ts, sign: md5Hex(ts + paramsText) };
-    const UserManager = await loadUserManager();
-    const auth = UserManager.getAuth();
+    const auth = transportSession().getAuth();
     if (auth) headers.auth = JSON.stringify(auth);
     if (showLoading) {
       platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
@@ -213,7 +205,7 @@ async function uploadfile(
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
       hideLater();
-      return parseJsonRecord(res.body);
+      return cloudReply(parseJsonRecord(res.body));
     } catch (e) {
       log.error('upload failed', target, e);
       hideLater();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../test/helpers/platform';
 import { LocalStore } from '@/app/LocalStore';
 import { settings } from '@/app/settings';
 import { Cmd_common } from './Cmd_common';

@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { settings } from '@/app/settings';
 import { AppConfig } from '@/app/AppConfig';
 import { log } from '@/app/log';
-import { loadUserManager } from '@/modules/user/loadUserManager';
+import { transportSession } from './session';
 import {
   isAbsoluteUrl,
   LOADING_TEXT,
@@ -14,6 +14,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type ReplyEnvelope,
 } from './Command';
+import { cloudReply } from '@/locale/fixed';
 
 export interface TalvoRequest {
   topic?: string;
@@ -39,8 +40,7 @@ async function postCmd(command: string, body: TalvoRequest = {}, showLoading = f
       if (showLoading) platform.ui.toast({ title: NO_NETWORK_MSG, icon: 'none' });
       return { errCode: -1, errMsg: NO_NETWORK_MSG };
     }
-    const UserManager = await loadUserManager();
-    const token = UserManager.getTalvoAuth();
+    const token = transportSession().getTalvoAuth();
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       'X-Promiss': settings.partnerHeaderCode,
@@ -72,7 +72,7 @@ async function postCmd(command: string, body: TalvoRequest = {}, showLoading = f
       reply = {};
     }
     log.log('partner reply', body?.topic, reply);
-    return reply;
+    return cloudReply(reply);
   } catch (e) {
     log.error('partner request failed', body?.topic, e);
     return { errCode: -2, errMsg: REQUEST_FAILED_MSG, cmd: command };

@@ -4,10 +4,11 @@
 // that the first screens can use it without loading the transport.
 
 import { platform } from '@/platform';
-import type { ReplyEnvelope } from './Command';
+import type { ReplyEnvelope } from './envelope';
+import { zhText } from '@/locale/fixed';
 
-export const NO_NETWORK_MSG = '当前无网络连接，请检查重试！';
-export const REQUEST_FAILED_MSG = '网络请求失败，请检查重试！';
+export const NO_NETWORK_MSG = zhText('当前无网络连接，请检查重试！');
+export const REQUEST_FAILED_MSG = zhText('网络请求失败，请检查重试！');
 
 export async function unavailableReply(command: string): Promise<ReplyEnvelope> {
   const online = await platform.device.isConnected().catch(() => true);

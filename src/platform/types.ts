@@ -1,5 +1,5 @@
 // One small interface per platform capability. Implementations: web (browser + Ionic), native
-// (Capacitor, later) and test (records what the app asked for, under Node).
+// (Capacitor, later) and the test platform of the unit tests (test/helpers/platform.ts).
 
 export type Listener = (payload?: any) => void;
 

@@ -1,16 +1,20 @@
 // The signed-in state: sign-in with a password or provider account, registration, password
 // reset, the two stored records (login info and auto-login credentials), automatic sign-in and
-// sign-out. Other modules read the signed-in state only through the getters here.
+// sign-out. Other modules read the signed-in state only through the getters here; the transports
+// through the ones handed them at start-up (connectTransport.ts).
 
 import { Cmd_common } from '@/httpserver/Cmd_common';
 import { unavailableReply } from '@/httpserver/unavailable';
-import type { ReplyEnvelope } from '@/httpserver/Command';
+import type { ReplyEnvelope } from '@/httpserver/envelope';
 import { AppConfig } from '@/app/AppConfig';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
 import { settings } from '@/app/settings';
 import { md5Hex, rsaEncrypt } from '@/app/crypto';
 import { log } from '@/app/log';
+import { LoginInfo } from './loginInfo';
+
+export type { AuthRecord } from '@/httpserver/session';
 
 export interface PasswordCredentials {
   accounttype: 'NOTE' | 'EMAIL' | string;
@@ -36,11 +40,6 @@ export interface AccountForm {
   account: string;
   password: string;
   verifycode: string;
-}
-
-export interface AuthRecord {
-  tokenName: string;
-  tokenValue: string;
 }
 
 function encryptPassword(password: unknown): Promise<string> {
@@ -73,17 +72,6 @@ function jsonText(value: unknown): string {
 
 function isSignedIn(reply: ReplyEnvelope): boolean {
   return (reply.errCode === 0 || reply.errCode === '0') && Array.isArray(reply.data) && reply.data.length > 0;
-}
-
-function loginInfo(): Record<string, any> | null {
-  const info = LocalStore.getObj(StoreKeys.LOGIN_INFO);
-  return info && typeof info === 'object' ? info : null;
-}
-
-function field(name: string): any {
-  const info = loginInfo();
-  if (!info) return null;
-  return info[name] ?? null;
 }
 
 function setLoginInfo(info: unknown): void {
@@ -222,11 +210,5 @@ export const UserManager = {
   getAutoLoginData,
   setLoginInfo,
   getUserName,
-  getUserid: (): string | number | null => field('userid'),
-  getAuth: (): AuthRecord | null => field('auth'),
-  getTalvoAuth: (): string | null => field('thirduseraccesstoken'),
-  getThirdUserName: (): string | null => field('thirdusername'),
-  getThirdUserNickame: (): string | null => field('thirdusernickname'),
-  getThirduserid: (): string | number | null => field('thirduserid'),
-  getAccountType: (): string | null => field('accounttype'),
+  ...LoginInfo,
 };

@@ -36,7 +36,7 @@ describe('loadUserManager', () => {
     const fetched = vi.fn(() => ({ UserManager: calls }));
     vi.doMock('./UserManager', fetched);
     const { loadUserManager } = await import('./loadUserManager');
-    const { installTestPlatform } = await import('@/platform/test');
+    const { installTestPlatform } = await import('../../../test/helpers/platform');
     const phone = await installTestPlatform({ connected: false });
     await expect(loadUserManager()).rejects.toThrow('no network');
     expect(fetched).not.toHaveBeenCalled();
@@ -52,7 +52,7 @@ describe('loadUserManager', () => {
     async (connected, reply) => {
       const { callUserManager } = await freshWithFailingLoad();
       // The same module instances as the fresh loader's.
-      const { installTestPlatform } = await import('@/platform/test');
+      const { installTestPlatform } = await import('../../../test/helpers/platform');
       await installTestPlatform({ connected });
       const call = vi.fn();
       await expect(callUserManager('cmd_01101002', call)).resolves.toEqual(reply);

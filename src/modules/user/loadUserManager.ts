@@ -2,7 +2,7 @@
 // call rather than with the entry and sign-in screens: a first start shows the sign-in screen
 // before anything is sent. The sign-in screen fetches them ahead while the user types.
 
-import type { ReplyEnvelope } from '@/httpserver/Command';
+import type { ReplyEnvelope } from '@/httpserver/envelope';
 import { unavailableReply } from '@/httpserver/unavailable';
 import { log } from '@/app/log';
 import { platform } from '@/platform';

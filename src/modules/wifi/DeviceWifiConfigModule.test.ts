@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { onLogLine } from '@/app/log';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { DeviceWifiConfigModule, wifiEventKind, type DeviceWifiConfigPlugin } from './DeviceWifiConfigModule';
 
 let t: TestPlatform;

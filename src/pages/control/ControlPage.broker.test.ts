@@ -1,6 +1,6 @@
 // The control screen with the real mqtt.js client against devcloud's broker over loopback.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
 import { startDevcloud, type Devcloud } from '../../../devcloud/server';

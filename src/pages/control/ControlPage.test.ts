@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
 import { md5Hex } from '@/app/crypto';
@@ -9,7 +9,7 @@ import { Cmd_common } from '@/httpserver/Cmd_common';
 import { __setLocaleForTest } from '@/locale';
 import { createControlPage, type ControlPage } from './ControlPage';
 import { setMqttConnect, type StatusClient } from './mqttClient';
-import { FakeBroker, type FakeClient } from './fakeMqtt';
+import { FakeBroker, type FakeClient } from '../../../test/helpers/fakeMqtt';
 import { STALL_MS } from './motionWatch';
 import { FAVOURITES_KEY } from './favourites';
 

@@ -17,13 +17,14 @@ import {
   rotationIndex,
   sensitivityIndex,
 } from './motorSettings';
+import { zhText } from '@/locale/fixed';
 
 export const MORE_PAGE = '/pages/control/MorePage';
 export const CALIBRATION_PAGE = '/pages/control/CalibrationPage';
 export const TIMING_MGR_PAGE = '/pages/control/TimingMgrPage';
 
 /** The main curtain's label, shown so in every locale. */
-export const MAIN_CURTAIN_TEXT = '(main)智能窗帘';
+export const MAIN_CURTAIN_TEXT = zhText('(main)智能窗帘');
 
 export interface MoreState {
   /** Highlighted sensitivity level (index into SENSITIVITY_LEVELS), -1 none. */

@@ -2,6 +2,7 @@
 // device record holds, what each choice sends, and what a status word means during calibration.
 
 import { propertyValue } from './statusFrame';
+import { zhText } from '@/locale/fixed';
 
 export interface Choice {
   /** Message key of its text. */
@@ -66,17 +67,17 @@ export const CALIBRATION_CODES = {
   setEnd: '0102',
 } as const;
 
-export const MEASURING_TEXT = '正在测量窗帘宽度';
-export const WAITING_TEXT = '等待校准完成';
+export const MEASURING_TEXT = zhText('正在测量窗帘宽度');
+export const WAITING_TEXT = zhText('等待校准完成');
 
 /** Overlay text of each status word: a message key, or a fixed text shown in every locale. */
 const WORD_TEXTS: Record<string, { key?: string; text?: string; disable?: boolean }> = {
   FF81: { text: MEASURING_TEXT, disable: true },
-  FF82: { text: '未校准 ' },
+  FF82: { text: zhText('未校准 ') },
   FF83: { key: 'cali.tip-start' },
   FF84: { key: 'cali.tip-end' },
-  FF85: { text: '测量长度溢出' },
-  FF86: { text: '设备未竖直摆放，无法开始校准' },
+  FF85: { text: zhText('测量长度溢出') },
+  FF86: { text: zhText('设备未竖直摆放，无法开始校准') },
 };
 
 /** Words below this are the measured width in millimetres. */

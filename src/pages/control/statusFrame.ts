@@ -1,8 +1,10 @@
 // Pure rules of the control screen: what a device record and a status frame mean for the screen.
 // The page applies the results; nothing here touches the platform, timers or the DOM.
 
+import { zhText } from '@/locale/fixed';
+
 /** Overlay text for an uncalibrated curtain, shown unchanged in every locale. */
-export const NOT_CALIBRATED_TEXT = '窗帘还未校准，请先校准';
+export const NOT_CALIBRATED_TEXT = zhText('窗帘还未校准，请先校准');
 
 /** The status word the motor reports while its travel has not been calibrated. */
 export const NOT_CALIBRATED_WORD = 'FF82';

@@ -24,6 +24,7 @@ import type { PageLogic } from '../page';
 import { text } from '@/pages/reply';
 import { deviceTimezoneText } from './deviceTimezone';
 import { partnerBody, partnerTopic } from './partnerTopic';
+import { zhText } from '@/locale/fixed';
 
 export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION';
 /** The plug-in is told this fixed user id. */
@@ -41,11 +42,11 @@ export const SUCCESS_TOAST_DELAY_MS = 1000;
 export const SUCCESS_TOAST_MS = 2000;
 export const FAILURE_TOAST_MS = 3000;
 
-export const BIND_SUCCESS_TEXT = '绑定成功';
+export const BIND_SUCCESS_TEXT = zhText('绑定成功');
 export const SETTINGS_DIALOG = {
-  content: '该功能需要使用您的位置权限，去设置？',
-  confirmText: '确定',
-  cancelText: '取消',
+  content: zhText('该功能需要使用您的位置权限，去设置？'),
+  confirmText: zhText('确定'),
+  cancelText: zhText('取消'),
 } as const;
 
 /** The own cloud's answers that bind needs to tell apart. */

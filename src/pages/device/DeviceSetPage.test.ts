@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { queryOf } from '@/app/pages';
 import { settings } from '@/app/settings';
 import type { ReplyEnvelope } from '@/httpserver/Command';

@@ -13,10 +13,11 @@ import { askDeviceName, confirmDelete, openShortcut as openDeviceShortcut } from
 import { errCodeIs, failureText, settled, text } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import type { ShortcutId } from './shortcuts';
+import { zhText } from '@/locale/fixed';
 import { forgetFavourites } from '@/pages/control/favourites';
 
 export const ORIN_DEVICE_SET_PAGE = '/pages/device/OrinDeviceSetPage';
-export const UNBINDING_TEXT = '解绑中...';
+export const UNBINDING_TEXT = zhText('解绑中...');
 /** The reset answer of a motor that is not connected: the unbind goes on regardless. */
 export const OFFLINE_CODE = -1313;
 

@@ -3,6 +3,7 @@
 
 import { DateUtil } from '@/app/DateUtil';
 import { partnerTopic } from './partnerTopic';
+import { zhText } from '@/locale/fixed';
 
 export const LOG_TOPICS = {
   notice: partnerTopic('noticeList'),
@@ -12,7 +13,7 @@ export const LOG_TOPICS = {
 export type LogKind = keyof typeof LOG_TOPICS;
 
 export const LOG_LIMIT = 50;
-export const LOG_LOADING_TEXT = '加载中....';
+export const LOG_LOADING_TEXT = zhText('加载中....');
 export const LOG_EMPTY_TEXT = '暂无数据~';
 export const TRIGGERED_TEXT = ' 触发';
 export const CLOSED_TEXT = '关闭';

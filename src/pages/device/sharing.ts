@@ -4,6 +4,7 @@
 import { isRecord } from '@/pages/deviceRecord';
 import { sameId } from '@/pages/home/talvoDevices';
 import { partnerTopic } from './partnerTopic';
+import { zhText } from '@/locale/fixed';
 
 export const SHARE_TOPICS = {
   bindUsers: partnerTopic('GetDeviceBindUsers'),
@@ -19,15 +20,15 @@ export const SHARE_ACCOUNT_PREFIX = 'vudududOde_';
 export const USER_CHANGE = 'userChange';
 export const APPLY_PAGE = '/pages/device/TalvoDeviceApplyPage';
 
-export const ADMIN_TEXT = '管理员';
-export const APPLYING_TEXT = '申请中';
-export const DELETE_TEXT = '删除';
-export const DELETE_ALL_TEXT = '删除全部用户';
-export const DELETE_ALL_TIP = '确定要删除所有用户吗？';
-export const APPLICANT_LABEL = '申请人';
-export const APPLY_DEVICE_LABEL = '申请设备名称';
-export const APPLY_TIME_LABEL = '申请时间';
-export const APPROVE_TEXT = '通过申请';
+export const ADMIN_TEXT = zhText('管理员');
+export const APPLYING_TEXT = zhText('申请中');
+export const DELETE_TEXT = zhText('删除');
+export const DELETE_ALL_TEXT = zhText('删除全部用户');
+export const DELETE_ALL_TIP = zhText('确定要删除所有用户吗？');
+export const APPLICANT_LABEL = zhText('申请人');
+export const APPLY_DEVICE_LABEL = zhText('申请设备名称');
+export const APPLY_TIME_LABEL = zhText('申请时间');
+export const APPROVE_TEXT = zhText('通过申请');
 
 export type Rec = Record<string, any>;
 

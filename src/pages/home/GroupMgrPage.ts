@@ -17,9 +17,10 @@ import {
   type GroupListState,
   type GroupRecord,
 } from './groupList';
+import { zhText } from '@/locale/fixed';
 
 export const GROUP_MGR_PAGE = '/pages/home/GroupMgrPage';
-export const DELETE_FAILED_TEXT = '删除失败！';
+export const DELETE_FAILED_TEXT = zhText('删除失败！');
 
 export interface GroupMgrState extends GroupListState {
   /** An add or delete is under way. */

@@ -31,6 +31,7 @@ import {
   talvoWebviewUrl,
   type TalvoDevice,
 } from './talvoDevices';
+import { zhText } from '@/locale/fixed';
 
 export const CONTROL_PAGE = '/pages/control/ControlPage';
 export const GROUP_MGR_PAGE = '/pages/home/GroupMgrPage';
@@ -202,8 +203,8 @@ function failureText(reply: ReplyEnvelope): string {
 }
 
 const TALVO_SENT: Record<TalvoAction, () => string> = {
-  open: () => '打开指令发送成功',
-  close: () => '关闭指令发送成功',
+  open: () => zhText('打开指令发送成功'),
+  close: () => zhText('关闭指令发送成功'),
   pause: () => t('common.success'),
 };
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { platform } from '@/platform';
 import { CountryCodeTable } from '@/app/CountryCodeTable';
 import { buildGroups, createCountryCodePage, searchRows, type CodeGroup } from './CountryCodePage';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/test';
+import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../../test/helpers/platform';
 import { platform } from '@/platform';
 import { t } from '@/locale';
 import { createLoginPage, isIos13OrLater, type LoginPage, type SocialKind } from './LoginPage';

@@ -29,6 +29,7 @@ import {
   passwordPlaceholder,
   type PasswordStrength,
 } from './loginShared';
+import { zhText } from '@/locale/fixed';
 
 export type FormMode = 0 | 1;
 
@@ -98,7 +99,7 @@ export const COUNTDOWN_SECONDS = 60;
 export const COUNTDOWN_TICK_MS = 1000;
 const TOAST_MS = 3000;
 /** The fixed text of an invalid phone number on submission, the same in every locale. */
-export const PHONE_INVALID_TEXT = '手机号码不正确';
+export const PHONE_INVALID_TEXT = zhText('手机号码不正确');
 
 const LIMITS: Record<FormField, number> = {
   phone: 40,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '@/platform/test';
+import { installTestPlatform } from '../../../test/helpers/platform';
 import { platform } from '@/platform';
 import { t } from '@/locale';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { __setLocaleForTest } from '@/locale';
 import { createAboutUsPage } from './AboutUsPage';
 import { createGuideInstallPage, guidePictures } from './GuideInstallPage';

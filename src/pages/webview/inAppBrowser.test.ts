@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import type { InAppBrowserApi, InAppBrowserHandlers } from '@/platform';
 import { createWebviewPage, LINK_RESULT_EVENT, WATCH_DELAY_MS } from './WebviewPage';
 import { showInAppBrowser } from './inAppBrowser';

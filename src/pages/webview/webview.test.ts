@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { queryOf } from '@/app/pages';
 import { collectQueryParams, frameAddress, isLinkRedirect, messagedAddress, LOCATION_MESSAGE } from './linkRedirect';
 import { createWebviewPage, LINK_RESULT_EVENT } from './WebviewPage';

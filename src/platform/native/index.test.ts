@@ -1,6 +1,6 @@
 // The phone platform as start-up puts it together, over stand-ins of every Capacitor plug-in.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeListeners, fakePreferences, fakeSecureStorage } from './fakes';
+import { fakeListeners, fakePreferences, fakeSecureStorage } from '../../../test/helpers/nativeFakes';
 
 const h = vi.hoisted(() => ({ available: new Set<string>(), registered: [] as string[] }));
 const prefs = fakePreferences();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { setPlatform } from '@/platform';
 import type { Platform } from '@/platform';
 import { LocalStore } from '@/app/LocalStore';
@@ -18,7 +18,7 @@ import { adaptPlugin, createNativePluginRegistry } from './registry';
 import { createNativeSocial, type SocialPlugins } from './social';
 import { createNativeBrowser } from './browser';
 import { listenForBackKey } from './backKey';
-import { fakeListeners, fakePreferences, fakeSecureStorage } from './fakes';
+import { fakeListeners, fakePreferences, fakeSecureStorage } from '../../../test/helpers/nativeFakes';
 
 let t: TestPlatform;
 beforeEach(async () => {

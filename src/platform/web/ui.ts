@@ -5,6 +5,7 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { glyphUrl } from '../../components/glyph';
 import { loadOnce } from '@/app/loadOnce';
+import { langOf } from '@/locale/fixed';
 import type {
   ActionSheetOptions,
   ConfirmOptions,
@@ -26,14 +27,18 @@ export interface DialogTexts {
 export const TOAST_DEFAULT_MS = 1500;
 
 // Filled pictures: drawn as a CSS mask, where only their shapes count. Fetched with the dialogs'
-// code; a toast shown before then gets its picture as soon as they arrive.
+// code; a toast shown before then gets its picture as soon as they arrive. The rule that lifts a
+// toast above the action button it would cover comes with them.
 type ToastPicture = 'success' | 'error' | 'loading';
 let icons: Record<ToastPicture, string> | undefined;
+let clearOfActions: ((root: HTMLElement, box: HTMLElement) => void) | undefined;
 
 const loadIcons = loadOnce(() =>
-  import('@/app/toastIcons').then(
-    (m) => (icons = { success: m.checkmarkCircle, error: m.closeCircle, loading: m.hourglass }),
-  ),
+  Promise.all([import('@/app/toastIcons'), import('./toastPlace')]).then(([m, p]) => {
+    clearOfActions = p.clearOfActions;
+    icons = { success: m.checkmarkCircle, error: m.closeCircle, loading: m.hourglass };
+    return icons;
+  }),
 );
 
 function isToastIcon(kind: unknown): kind is ToastPicture {
@@ -47,8 +52,13 @@ function defineOnce(load: () => Promise<{ defineCustomElement(): void }>): () =>
   return loadOnce(() => load().then((m) => m.defineCustomElement()));
 }
 
-// Their look comes with them.
-const withLook = <T>(element: Promise<T>): Promise<T> => Promise.all([element, import('@/theme/dialogs.css')]).then(([m]) => m);
+// Their look comes with them, and how their texts are drawn (the language of a fixed text, an
+// input's hint).
+let look: typeof import('./overlayTexts');
+const withLook = <T>(element: Promise<T>): Promise<T> =>
+  Promise.all([element, import('./overlayTexts'), import('@/theme/dialogs.css')]).then(
+    ([m, l]) => ((look = l), m),
+  );
 const defineAlert = defineOnce(() => withLook(import('@ionic/core/components/ion-alert.js')));
 const defineSheet = defineOnce(() => withLook(import('@ionic/core/components/ion-action-sheet.js')));
 
@@ -68,6 +78,13 @@ function coveredBelow(): number {
     if (r.height > 0 && r.top < window.innerHeight) covered = Math.max(covered, window.innerHeight - r.top);
   });
   return Math.round(covered);
+}
+
+/** Sets a drawn text, with its own language when that is fixed (a Chinese text, a cloud's message). */
+function setText(el: HTMLElement, text = ''): void {
+  el.textContent = text;
+  const lang = langOf(text);
+  if (lang) el.lang = lang;
 }
 
 function layer(className: string, mask: boolean): HTMLDivElement {
@@ -109,17 +126,21 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         const pic = document.createElement('span');
         pic.className = 'tsr-toast__icon';
         pic.setAttribute('aria-hidden', 'true');
-        const draw = (set: Record<ToastPicture, string>) => pic.style.setProperty('--tsr-icon', glyphUrl(set[kind]));
+        const draw = (set: Record<ToastPicture, string>) =>
+          pic.style.setProperty('--tsr-icon', glyphUrl(set[kind]));
         if (icons) draw(icons);
         else loadIcons().then(draw, () => undefined);
         box.append(pic);
       }
       const text = document.createElement('span');
       text.className = 'tsr-toast__text';
-      text.textContent = opts.title ?? '';
+      setText(text, opts.title);
       box.append(text);
       root.append(box);
       document.body.append(root);
+      const lift = () => clearOfActions?.(root, box);
+      if (clearOfActions) lift();
+      else loadIcons().then(lift, () => undefined);
       toastEl = root;
       const ms = typeof opts.duration === 'number' && opts.duration > 0 ? opts.duration : TOAST_DEFAULT_MS;
       toastTimer = setTimeout(removeToast, ms);
@@ -138,7 +159,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
       spin.setAttribute('aria-hidden', 'true');
       const text = document.createElement('span');
       text.className = 'tsr-loading__text';
-      text.textContent = opts.title ?? '';
+      setText(text, opts.title);
       box.append(spin, text);
       root.append(box);
       document.body.append(root);
@@ -163,6 +184,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         backdropDismiss: false,
         cssClass: 'tsr-dialog',
       });
+      look.markTexts(alert);
       await alert.present();
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';
@@ -193,6 +215,8 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         backdropDismiss: false,
         cssClass: 'tsr-dialog',
       });
+      look.markTexts(alert);
+      look.addHint(alert.querySelector('input.alert-input'));
       await alert.present();
       const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>();
       const value = String(data?.values?.value ?? '');
@@ -210,6 +234,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
         ],
         cssClass: 'tsr-sheet',
       });
+      look.markTexts(sheet);
       await sheet.present();
       const { data } = await sheet.onDidDismiss<number>();
       return typeof data === 'number' ? data : -1;

@@ -2,7 +2,7 @@
 // control screen depends on it: connect and reconnect timing (timers, so fake timers drive it),
 // clean sessions, acknowledged (un)subscribe, graceful and forced end.
 
-import type { DoneCallback, MqttConnect, StatusClient, StatusClientOptions, SubscribeCallback } from './mqttClient';
+import type { DoneCallback, MqttConnect, StatusClient, StatusClientOptions, SubscribeCallback } from '@/pages/control/mqttClient';
 
 type Fn = (...args: any[]) => void;
 

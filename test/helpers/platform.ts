@@ -13,8 +13,8 @@
 // with the app's time-out semantics, so point requests at a loopback server (devcloud). Log lines
 // are kept in rec.logs and off the console unless asked.
 
-import { setPlatform } from '../index';
-import { createEvents } from '../events';
+import { setPlatform } from '@/platform/index';
+import { createEvents } from '@/platform/events';
 import type {
   ActionSheetOptions,
   ConfirmOptions,
@@ -27,8 +27,8 @@ import type {
   SocialProvider,
   SystemInfo,
   ToastOptions,
-} from '../types';
-import { createWebHttp } from '../web/http';
+} from '@/platform/types';
+import { createWebHttp } from '@/platform/web/http';
 import { LocalStore } from '@/app/LocalStore';
 import { onLogLine, setConsoleLogging, type LogLine } from '@/app/log';
 
