@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { LocalStore } from '@/app/LocalStore';
 import { FAVOURITES_KEY, cleanList, createFavourites, favouriteKey, forgetFavourites, readFavourites, replaceIn } from './favourites';
 

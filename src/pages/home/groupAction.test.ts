@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '@/platform/test';
+import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { __setLocaleForTest } from '@/locale';
 import type { ReplyEnvelope } from '@/httpserver/Command';
 import { ControlJs } from '@/pages/control/ControlJs';
