@@ -355,3 +355,14 @@ describe('request log', () => {
     expect((await c.dev('GET', 'requests?since=-1')).ok).toBe(false);
   });
 });
+
+describe('group members', () => {
+  it('replaces the members of a group, which the group list then shows', async () => {
+    const r = await c.dev('POST', 'group', { roomid: 1, members: [20001, 20003, 20003, 305419896] });
+    expect(r).toMatchObject({ ok: true, members: [20001, 20003, 305419896] });
+    const living = ((await groupList()).data as { roomid: number; deviceidarray?: { deviceid: unknown }[] }[]).find((g) => g.roomid === 1);
+    expect(living?.deviceidarray?.map((d) => Number(d.deviceid))).toEqual([20001, 20003, 305419896]);
+    expect((await c.dev('POST', 'group', { roomid: 99, members: [] })).error).toBe('no such group');
+    expect((await c.dev('POST', 'group', { roomid: 1, members: ['x'] })).ok).toBe(false);
+  });
+});

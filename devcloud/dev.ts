@@ -301,6 +301,17 @@ export function handleDev(
       return done({ thingId: d.thingId, notices: d.notices.length, warns: d.warns.length });
     }
 
+    // A group's members replaced (Orin device ids and Talvo thing ids), to build a mixed group.
+    case 'POST group': {
+      const g = st.groups.find((x) => x.roomid === Number(body.roomid));
+      if (!g) return notFound('no such group');
+      const members = body.members;
+      if (!Array.isArray(members) || !members.every((m) => Number.isSafeInteger(m)))
+        return bad('members must be a list of device ids');
+      g.members = [...new Set(members as number[])];
+      return done({ roomid: g.roomid, members: g.members });
+    }
+
     // Really expire the tokens (of one account, or all): the next command answers -1032.
     case 'POST tokens/expire': {
       const who = typeof body.account === 'string' ? accountByName(st, body.account) : undefined;

@@ -79,6 +79,8 @@ function cutHints(page: Page, scope: string): Promise<string[]> {
         (el) => el !== input && el.textContent?.trim() === input.placeholder.trim(),
       );
       const r = hint?.getBoundingClientRect();
+      if (hint && placeholderShown && getComputedStyle(hint).visibility !== 'hidden')
+        out.push(`"${input.placeholder}" drawn twice in ${input.name || input.type}`);
       const whole =
         hint &&
         r &&
@@ -97,6 +99,7 @@ function cutHints(page: Page, scope: string): Promise<string[]> {
 describe.each([
   ['en', 'en-US'],
   ['ja', 'ja-JP'],
+  ['zh-Hant', 'zh-TW'],
 ])('field hints at 200 %% text in %s', (locale, deviceLocale) => {
   const FORMS = [
     PAGES.login,
@@ -116,6 +119,11 @@ describe.each([
       faults.push(...(await cutHints(page, scope)).map((f) => `${path}: ${f}`));
       const other = page.locator(`${scope} [data-testid=mode-1]`);
       if (await other.count()) {
+        // The mode switch's labels show whole.
+        const clipped = await page
+          .locator(`${scope} [data-testid^=mode-]`)
+          .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent?.trim()));
+        faults.push(...clipped.map((l) => `${path}: mode "${l}" cut`));
         await other.click();
         await page.waitForTimeout(300);
         faults.push(...(await cutHints(page, scope)).map((f) => `${path} (e-mail): ${f}`));

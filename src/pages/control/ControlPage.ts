@@ -13,9 +13,12 @@ import { log } from '@/app/log';
 import { t } from '@/locale';
 import { UserManager } from '@/modules/user/UserManager';
 import type { ReplyEnvelope } from '@/httpserver/Command';
+import { isOk } from '@/pages/reply';
 import { ControlJs } from './ControlJs';
 import { deviceName } from '@/pages/home/HomePage';
 import { NOT_CONNECTED, mqttConnect, type StatusClient } from './mqttClient';
+import { createMotionWatch, type MotionWatch } from './motionWatch';
+import { createFavourites, type Favourites } from './favourites';
 import {
   INITIAL_CURTAIN_STYLE,
   NOT_CALIBRATED_TEXT,
@@ -79,6 +82,10 @@ export interface ControlPage extends PageLogic {
   /** The broker client; the not-connected placeholder until one exists. */
   readonly client: StatusClient;
   readonly connection: Readonly<ConnectionRecord>;
+  /** Where the curtain is heading and whether it gets there. */
+  readonly motion: MotionWatch;
+  /** The device's favourite positions. */
+  readonly favourites: Favourites;
   t(key: string): string;
   headerLeft(): string;
   initData(): void;
@@ -93,6 +100,8 @@ export interface ControlPage extends PageLogic {
   closeCurtain(): Promise<ReplyEnvelope | undefined>;
   stopCurtain(): Promise<ReplyEnvelope | undefined>;
   moreSetting(): void;
+  /** A favourite position, sent as the slider sends one. */
+  goFavourite(percent: number): Promise<ReplyEnvelope | undefined>;
 }
 
 export function createControlPage(): ControlPage {
@@ -126,6 +135,8 @@ export function createControlPage(): ControlPage {
   };
 
   let device: DeviceRecord = {};
+  const motion = createMotionWatch();
+  const favourites = createFavourites();
   let client: StatusClient = NOT_CONNECTED;
   let openingTimer: ReturnType<typeof setTimeout> | undefined;
   let frameSeen = false;
@@ -142,6 +153,8 @@ export function createControlPage(): ControlPage {
       return client;
     },
     connection,
+    motion,
+    favourites,
 
     t,
 
@@ -152,6 +165,7 @@ export function createControlPage(): ControlPage {
     onLoad(query) {
       device = parseDeviceParam(query.param, 'control page');
       state.name = deviceName(device);
+      favourites.load(device);
       page.initData();
     },
 
@@ -172,6 +186,7 @@ export function createControlPage(): ControlPage {
       state.disabled = !r.online;
       state.slider = r.slider;
       state.opening = r.opening;
+      motion.reset(r.opening);
       if (r.notCalibrated) {
         state.showState = true;
         state.stateDetail = NOT_CALIBRATED_TEXT;
@@ -263,6 +278,7 @@ export function createControlPage(): ControlPage {
       state.battery = r.battery;
       state.slider = r.slider;
       state.opening = r.opening;
+      motion.frame(r.opening, 100 - r.slider);
       if (r.overlay === 'show') {
         state.showState = true;
         state.stateDetail = NOT_CALIBRATED_TEXT;
@@ -309,6 +325,7 @@ export function createControlPage(): ControlPage {
 
     async destroyConnection() {
       destroyed = true;
+      motion.stop();
       if (openingTimer !== undefined) {
         clearTimeout(openingTimer);
         openingTimer = undefined;
@@ -335,17 +352,17 @@ export function createControlPage(): ControlPage {
       const v = Math.min(100, Math.max(0, Math.round(Number(value))));
       if (!Number.isFinite(v)) return Promise.resolve(undefined);
       state.slider = v;
-      return ControlJs.openCurtain(device, page, 100 - v);
+      return ControlJs.openCurtain(device, page, 100 - v).then((reply) => heading(reply, 100 - v));
     },
 
     openCurtain() {
       if (!state.online) return Promise.resolve(undefined);
-      return ControlJs.openCurtain(device, page);
+      return ControlJs.openCurtain(device, page).then((reply) => heading(reply, 100));
     },
 
     closeCurtain() {
       if (!state.online) return Promise.resolve(undefined);
-      return ControlJs.closeCurtain(device, page);
+      return ControlJs.closeCurtain(device, page).then((reply) => heading(reply, 0));
     },
 
     stopCurtain() {
@@ -357,7 +374,17 @@ export function createControlPage(): ControlPage {
       if (state.disabled) return;
       void platform.nav.open(MORE_PAGE + deviceQuery(device));
     },
+
+    goFavourite(percent) {
+      return page.changeSlider(100 - percent);
+    },
   };
+
+  // An accepted command sets where the curtain heads until its frames say otherwise.
+  function heading(reply: ReplyEnvelope, target: number): ReplyEnvelope {
+    if (!destroyed && isOk(reply)) motion.command(target);
+    return reply;
+  }
 
   return page;
 }

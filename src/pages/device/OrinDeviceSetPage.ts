@@ -14,6 +14,7 @@ import { errCodeIs, failureText, settled, text } from '@/pages/reply';
 import { parseDeviceParam, type DeviceRecord } from '@/pages/deviceRecord';
 import type { ShortcutId } from './shortcuts';
 import { zhText } from '@/locale/fixed';
+import { forgetFavourites } from '@/pages/control/favourites';
 
 export const ORIN_DEVICE_SET_PAGE = '/pages/device/OrinDeviceSetPage';
 export const UNBINDING_TEXT = zhText('解绑中...');
@@ -98,6 +99,7 @@ export function createOrinDeviceSetPage(deps: OrinDeviceSetDeps = defaultDeps) {
         platform.ui.toast({ title: failureText(unbind), icon: 'none' });
         return;
       }
+      forgetFavourites(device);
       // Past the control screen too, which ends its broker connection.
       await platform.nav.back(2);
     });
