@@ -153,3 +153,32 @@ export async function startAppSession(): Promise<AppSession> {
     throw e;
   }
 }
+
+/** Scrolls the shown screen's body to the bottom, `step` px a frame (at most `max` frames); frame intervals in ms. */
+export async function scrollDown(page: Page, path: string, step: number, max: number): Promise<number[]> {
+  return page.evaluate(
+    async ([p, step, max]) => {
+      const pages = document.querySelectorAll(`.ion-page[data-page="${p}"]`);
+      const content = pages[pages.length - 1]!.querySelector('ion-content') as any;
+      const sc = (await content.getScrollElement()) as HTMLElement;
+      const gaps: number[] = [];
+      await new Promise<void>((resolve) => {
+        let last = performance.now();
+        const frame = (now: number) => {
+          gaps.push(now - last);
+          last = now;
+          const bottom = sc.scrollHeight - sc.clientHeight;
+          if (sc.scrollTop >= bottom - 1 || gaps.length >= max) return resolve();
+          sc.scrollTop = Math.min(bottom, sc.scrollTop + step);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(frame);
+        });
+      });
+      return gaps;
+    },
+    [path, step, max] as const,
+  );
+}

@@ -8,7 +8,7 @@
 //   npx tsx bench/logs.ts            (BENCH_SKIP_BUILD=1 reuses the last bench build)
 
 import type { Page, Route } from 'playwright-core';
-import { startAppSession } from './control-common';
+import { scrollDown, startAppSession } from './control-common';
 import { mainThreadEvents, printJsSelfTimes, selfTimes, type TraceEvent } from './trace';
 
 const ENTRIES = Number(process.env.BENCH_LOG_ENTRIES) || 5000;
@@ -103,35 +103,6 @@ async function openAndTime(page: Page, path: string): Promise<[number, number]> 
   );
 }
 
-/** Scrolls the shown screen's body to the bottom, SCROLL_STEP a frame; frame intervals in ms. */
-async function scrollDown(page: Page, path: string): Promise<number[]> {
-  return page.evaluate(
-    async ([p, step, max]) => {
-      const pages = document.querySelectorAll(`.ion-page[data-page="${p}"]`);
-      const content = pages[pages.length - 1]!.querySelector('ion-content') as any;
-      const sc = (await content.getScrollElement()) as HTMLElement;
-      const gaps: number[] = [];
-      await new Promise<void>((resolve) => {
-        let last = performance.now();
-        const frame = (now: number) => {
-          gaps.push(now - last);
-          last = now;
-          const bottom = sc.scrollHeight - sc.clientHeight;
-          if (sc.scrollTop >= bottom - 1 || gaps.length >= max) return resolve();
-          sc.scrollTop = Math.min(bottom, sc.scrollTop + step);
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(frame);
-        });
-      });
-      return gaps;
-    },
-    [path, SCROLL_STEP, SCROLL_FRAMES] as const,
-  );
-}
-
 /**
  * BENCH_LOG_PROFILE=1: JavaScript self time by function over the first scroll with many entries at
  * 4x; =trace: main-thread self time by trace event a frame instead.
@@ -186,7 +157,7 @@ export async function run(): Promise<LogFigures[]> {
               await cdp.send('Profiler.enable');
               await cdp.send('Profiler.start');
             }
-            const gaps = await scrollDown(page, screen.path);
+            const gaps = await scrollDown(page, screen.path, SCROLL_STEP, SCROLL_FRAMES);
             if (profiled && TRACE) printTrace(await s.browser.stopTracing(), gaps.length);
             else if (profiled) printJsSelfTimes((await cdp.send('Profiler.stop')).profile, 'the scroll', 25);
             frames = gaps.length;

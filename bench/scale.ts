@@ -8,7 +8,7 @@
 //   npx tsx bench/scale.ts            (BENCH_SKIP_BUILD=1 reuses the last bench build)
 
 import type { CDPSession, Page } from 'playwright-core';
-import { BENCH_PORT_OFFSET, waitUntil } from './control-common';
+import { BENCH_PORT_OFFSET, scrollDown, waitUntil } from './control-common';
 import { mainThreadEvents, printJsSelfTimes, selfTimes, type CpuProfile, type TraceEvent } from './trace';
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '10,100,500').split(',').map(Number);
@@ -18,6 +18,8 @@ const MINE = '/pages/set/SetPage';
 const RETURNS = 3;
 /** No request and no change of the card count for this long counts as settled. */
 const QUIET_MS = 1500;
+/** Pixels the body scrolls each animation frame while scrolling to the bottom: a steady swipe. */
+const SCROLL_STEP = 32;
 
 export interface ScaleFigures {
   devices: number;
@@ -30,6 +32,8 @@ export interface ScaleFigures {
   returnLongestTaskMs: number;
   /** Total of the tasks over 50 ms while returning, median of the returns. */
   returnBlockingMs: number;
+  /** Scrolling the body from the top to the bottom, list and grid: frames, those over 33 ms, the longest. */
+  scroll: { layout: 'list' | 'grid'; frames: number; slowFrames: number; slowFramePct: number; longestFrameMs: number }[];
 }
 
 export interface ScaleResult {
@@ -76,7 +80,7 @@ function watchCards(home: string): void {
   requestAnimationFrame(frame);
 }
 
-/** BENCH_SCALE_TRACE=1: a trace of the last return at the largest size, its longest task by self time. */
+/** BENCH_SCALE_TRACE=1: a trace of the last return at the largest size, its longest task by self time (=scroll: of the scroll to the bottom). */
 const TRACE = process.env.BENCH_SCALE_TRACE === '1' || process.env.BENCH_SCALE_TRACE === 'js';
 
 /** BENCH_SCALE_TRACE=js: a sampling profile instead, JavaScript self time by function. */
@@ -263,8 +267,41 @@ export async function run(): Promise<ScaleResult> {
           if (TRACE) console.log(`return ${i + 1}: tasks over 50 ms ${tasks.map((t) => Math.round(t.ms)).join(", ")}`);
           blocking.push(tasks.reduce((sum, t) => sum + Math.max(0, t.ms - 50), 0));
         }
+        // Scrolling to the bottom, in the list and then in the grid (the layout button), each from the top.
+        const scroll: ScaleFigures['scroll'] = [];
+        for (const layout of ['list', 'grid'] as const) {
+          if (layout === 'grid') {
+            await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).click();
+            await settled();
+          }
+          await page.evaluate(async (p) => {
+            const content = document.querySelector(`.ion-page[data-page="${p}"] ion-content`) as any;
+            ((await content.getScrollElement()) as HTMLElement).scrollTop = 0;
+          }, HOME);
+          await page.waitForTimeout(500);
+          // BENCH_SCALE_TRACE=scroll: a trace of the scroll at the largest size, its longest tasks.
+          // BENCH_SCALE_TRACE=scroll-js: a sampling profile of it instead.
+          const mode = devices === SIZES.at(-1) ? process.env.BENCH_SCALE_TRACE : undefined;
+          const tracing = mode === 'scroll' ? startTrace(cdp) : null;
+          const profiling = mode === 'scroll-js' ? startProfile(cdp) : null;
+          const gaps = await scrollDown(page, HOME, SCROLL_STEP, 100_000);
+          if (tracing || profiling) console.log(`${devices} devices, scrolling the ${layout}:`);
+          if (tracing) printLongestTask(await tracing());
+          if (profiling) await profiling();
+          const slow = gaps.filter((g) => g > 33).length;
+          scroll.push({
+            layout,
+            frames: gaps.length,
+            slowFrames: slow,
+            slowFramePct: Math.round((slow / Math.max(1, gaps.length)) * 1000) / 10,
+            longestFrameMs: Math.round(Math.max(...gaps)),
+          });
+        }
+        // Back to the list for the next size (the layout is kept as a setting).
+        await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).click();
         out.push({
           devices,
+          scroll,
           cards: start.count,
           firstCardMs: Math.round(start.first ?? NaN),
           cardsSettledMs: Math.round(start.last ?? NaN),
@@ -298,6 +335,10 @@ export function print(r: ScaleResult): void {
         `JS heap ${(f.jsHeapBytes / 1024 / 1024).toFixed(2)} MB (${x(f.jsHeapBytes, ref?.jsHeapBytes)}); ` +
         `back to home: longest task ${f.returnLongestTaskMs ? `${f.returnLongestTaskMs} ms` : 'none over 50 ms'} (aim 50), blocking ${f.returnBlockingMs} ms`,
     );
+    for (const sc of f.scroll)
+      console.log(
+        `        scrolling the ${sc.layout} to the bottom: ${sc.slowFrames} of ${sc.frames} frames over 33 ms (${sc.slowFramePct} %, aim <= 1 %), longest ${sc.longestFrameMs} ms`,
+      );
   }
 }
 

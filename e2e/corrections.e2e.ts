@@ -15,6 +15,8 @@ import {
   commandLog,
   consentedPhone,
   homeCard,
+  homeCardNames,
+  scrollToHomeCard,
   nav,
   openFromHome,
   PAGES,
@@ -65,11 +67,7 @@ async function waitFor(what: string, cond: () => Promise<boolean> | boolean, ms 
   }
 }
 
-// The text in the page, not as drawn: cards far below the screen are not drawn until scrolled near.
-const cardNames = async (page: Page) =>
-  (await screen(page, PAGES.home).locator('[data-testid="home-card-name"]').allTextContents()).map((t) =>
-    t.trim(),
-  );
+const cardNames = homeCardNames;
 
 /** Holds every partner device-list request until the returned release is called. */
 async function holdPartnerList(phone: Phone): Promise<{ held: () => number; release: () => void }> {
@@ -135,7 +133,7 @@ describe('home screen loading', () => {
     expect(names.slice(4, 45)).toEqual(
       Array.from({ length: 41 }, (_, i) => `Motor ${String(i + 1).padStart(4, '0')}`),
     );
-    await homeCard(phone.page, 'Motor 0041').scrollIntoViewIfNeeded();
+    await scrollToHomeCard(phone.page, 'Motor 0041');
     expect(await homeCard(phone.page, 'Motor 0041').isVisible()).toBe(true);
     // page size 20: pages 1 to 3, the third one short (a reload asks the same again)
     await nav(phone.page, 'switchTab', PAGES.mine);

@@ -1,6 +1,6 @@
 // Home screen journeys against devcloud: the demo account's devices of both families, the motion
 // buttons of each, groups, list and grid on a phone screen, pull-to-refresh, the partner control
-// page and the upgrade dialog.
+// page and the upgrade dialog; a long list scrolled to its bottom, a card there opened and left.
 
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -8,7 +8,8 @@ import { readFileSync } from 'node:fs';
 import { appUrl, closeBrowser, newPhone, shot } from './browser';
 import { E2E } from './ports';
 import { resetCloud } from './helpers/cloud';
-import { openedWith, storeAutoLogin } from './helpers/app';
+import { homeCardNames, nav, openedWith, storeAutoLogin } from './helpers/app';
+import { setTextSize } from './helpers/screens';
 
 const LOGIN = '/pages/login/LoginPage';
 const HOME = '/pages/home/HomePage';
@@ -324,6 +325,94 @@ describe('home screen', () => {
     const { page } = await atHome('en');
     await page.waitForTimeout(1200);
     expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});
+
+describe('a long list', () => {
+  const TOTAL = 150 + 2; // seeded Orin motors and the two partner devices
+
+  /** The view of the home body: the cards a user sees, by place and name, and where they sit. */
+  const view = (page: Page) =>
+    home(page).evaluate(async (root) => {
+      const sc = await (root.querySelector('ion-content') as any).getScrollElement();
+      const box = (sc as HTMLElement).getBoundingClientRect();
+      const seen = [...root.querySelectorAll<HTMLElement>('[data-testid="home-card"]')]
+        .map((c) => ({ c, r: c.getBoundingClientRect() }))
+        .filter(({ r }) => r.bottom > box.top && r.top < box.bottom)
+        .map(({ c, r }) => ({
+          at: Number(c.getAttribute('aria-posinset')),
+          name: c.querySelector('[data-testid="home-card-name"]')!.textContent!.trim(),
+          label: c.querySelector('.tsr-card__main')!.getAttribute('aria-label'),
+          top: Math.round(r.top - box.top),
+          left: Math.round(r.left),
+        }));
+      // Down the middle of each column, what lies under the finger: a card, or the gap between two.
+      const holes: number[] = [];
+      for (const x of [box.left + box.width * 0.3, box.left + box.width * 0.7])
+        for (let y = box.top + 4; y < box.bottom - 4; y += 20) {
+          const hit = (yy: number) => document.elementFromPoint(x, yy)?.closest('[data-testid="home-card"]');
+          if (!hit(y) && !hit(y - 14) && !hit(y + 14)) holes.push(Math.round(y - box.top));
+        }
+      return { seen, holes, top: (sc as HTMLElement).scrollTop, bottom: sc.scrollHeight - sc.clientHeight };
+    });
+
+  it.each([
+    ['list', '100%'],
+    ['grid', '200%'],
+    ['list', '200%'],
+  ] as const)('in the %s at %s text, scrolls to the last card, opens one far down and comes back to it', async (layout, size) => {
+    await dev('POST', 'devices/seed', { total: 150 });
+    const { page } = await atHome('en');
+    await waitFor('the whole list', async () => Number(await cards(page).first().getAttribute('aria-setsize')) === TOTAL);
+    if (layout === 'grid') await home(page).locator('[data-testid="home-layout"]').click();
+    if (size === '200%') await setTextSize(page, '200%');
+    expect(await home(page).locator('.tsr-devices').getAttribute('class')).toContain(`is-${layout}`);
+    // Every device once, in order, while only the cards near the view are drawn.
+    const all = await homeCardNames(page);
+    expect(all).toHaveLength(TOTAL);
+    expect(all.slice(0, 4)).toEqual(ORIN);
+    expect(new Set(all).size).toBe(TOTAL);
+    expect(await cards(page).count()).toBeLessThan(60);
+
+    // To the bottom in one fling, as a user's swipe ends there.
+    await home(page).evaluate(async (root) => {
+      const sc = await (root.querySelector('ion-content') as any).getScrollElement();
+      sc.scrollTop = sc.scrollHeight;
+    });
+    await page.waitForTimeout(400);
+    let v = await view(page);
+    expect(v.holes).toEqual([]);
+    expect(v.top).toBeGreaterThanOrEqual(v.bottom - 1);
+    expect(v.seen.at(-1)!.at).toBe(TOTAL);
+    // Places in view follow on each other, each card's spoken name holds its shown name.
+    const places = v.seen.map((c) => c.at);
+    expect(places).toEqual(Array.from({ length: places.length }, (_, k) => places[0]! + k));
+    for (const c of v.seen) {
+      expect(c.name).toBe(all[c.at - 1]);
+      expect(c.label).toContain(c.name);
+    }
+    expect(await fitsPhone(page)).toEqual([]);
+    await shot(page, `home-long-${layout}-${size}-bottom`);
+
+    // Open a seeded motor far down, then back: the same cards in the same places.
+    await home(page).evaluate(async (root) => {
+      const sc = await (root.querySelector('ion-content') as any).getScrollElement();
+      sc.scrollTop = sc.scrollHeight * 0.8;
+    });
+    await page.waitForTimeout(400);
+    v = await view(page);
+    expect(v.holes).toEqual([]);
+    const target = v.seen.find((c) => c.name.startsWith('Curtain') && c.top > 0)!;
+    await card(page, target.name).locator('.tsr-card__main').click();
+    await page.waitForURL('**/pages/control/ControlPage');
+    const { param } = await openedWith(page, '/pages/control/ControlPage');
+    expect(JSON.parse(param!).devicealias).toBe(target.name);
+    await nav(page, 'back', 1);
+    await page.waitForURL(`**${HOME}`);
+    await page.waitForTimeout(800);
+    const back = await view(page);
+    expect(back.holes).toEqual([]);
+    expect(back.seen.find((c) => c.at === target.at)).toMatchObject({ name: target.name, top: target.top, left: target.left });
   });
 });
 

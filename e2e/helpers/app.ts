@@ -261,6 +261,63 @@ export const homeCard = (page: Page, name: string) =>
     .locator('[data-testid="home-card"]')
     .filter({ has: page.locator('[data-testid="home-card-name"]', { hasText: exactly(name) }) });
 
+/**
+ * The names of all home cards in order, as a user reads them scrolling down: only the cards near
+ * the view are drawn, so the body scrolls from the top to the bottom by half a screen and each
+ * card's place (`aria-posinset`) puts its name in the list; then it scrolls back. A place never
+ * drawn stays undefined.
+ */
+export async function homeCardNames(page: Page): Promise<(string | undefined)[]> {
+  return page.evaluate(async (p) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const shown = [...document.querySelectorAll(`.ion-page[data-page="${p}"]`)].at(-1);
+    const content = shown?.querySelector('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    if (!content) return [];
+    const sc = await content.getScrollElement();
+    const was = sc.scrollTop;
+    const names: (string | undefined)[] = [];
+    let size = 0;
+    for (let y = 0; ; y += Math.max(1, sc.clientHeight / 2)) {
+      sc.scrollTop = y;
+      await frames();
+      for (const card of shown!.querySelectorAll('[data-testid="home-card"]')) {
+        size = Number(card.getAttribute('aria-setsize'));
+        const at = Number(card.getAttribute('aria-posinset')) - 1;
+        names[at] = card.querySelector('[data-testid="home-card-name"]')?.textContent?.trim() ?? '';
+      }
+      if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1) break;
+    }
+    sc.scrollTop = was;
+    await frames();
+    names.length = size;
+    return Array.from(names);
+  }, PAGES.home);
+}
+
+/** Scrolls the home body down from the top, half a screen at a time, until the named card is drawn, then brings it into view. */
+export async function scrollToHomeCard(page: Page, name: string): Promise<void> {
+  const found = await page.evaluate(
+    async ([p, n]) => {
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const shown = [...document.querySelectorAll(`.ion-page[data-page="${p}"]`)].at(-1);
+      const content = shown?.querySelector('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      if (!content) return false;
+      const sc = await content.getScrollElement();
+      const has = () =>
+        [...shown!.querySelectorAll('[data-testid="home-card-name"]')].some((e) => e.textContent?.trim() === n);
+      for (let y = 0; ; y += Math.max(1, sc.clientHeight / 2)) {
+        sc.scrollTop = y;
+        await frames();
+        if (has()) return true;
+        if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1) return false;
+      }
+    },
+    [PAGES.home, name] as const,
+  );
+  if (!found) throw new Error(`no home card named ${name}`);
+  await homeCard(page, name).scrollIntoViewIfNeeded();
+}
+
 /** Opens a device's screen from its home card, the way a user does. */
 export async function openFromHome(page: Page, name: string): Promise<void> {
   await homeCard(page, name).locator('.tsr-card__main').click();
