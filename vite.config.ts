@@ -15,8 +15,9 @@ export default defineConfig({
     cspPlugin(),
     serviceWorkerPlugin(),
     cacheHeadersPlugin(),
-    // Ionic's Vue wrappers and the pictures: each in the chunk of the screens that use it.
-    splitModulesPlugin(/[\\/]node_modules[\\/](@ionic[\\/]vue[\\/]dist[\\/]index\.js|ionicons[\\/]icons[\\/]index\.mjs)$/),
+    // Ionic's Vue wrappers, the pictures and Ionic's shared helper modules (overlays, gestures...):
+    // each declaration in the chunk of the screens that use it.
+    splitModulesPlugin(/[\\/]node_modules[\\/](@ionic[\\/]vue[\\/]dist[\\/]index\.js|ionicons[\\/]icons[\\/]index\.mjs|@ionic[\\/]core[\\/]components[\\/]p-[^\\/]*\.js)$/),
   ],
   envPrefix: 'TESSARO_',
   resolve: {

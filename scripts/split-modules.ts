@@ -21,6 +21,18 @@ function namesIn(node: unknown, out: Set<string>): Set<string> {
   return out;
 }
 
+/** Names a node assigns to (`x = ...`, `x++`, `[x] = ...`): an import cannot be assigned, so its writer joins its declaration. */
+function assignedIn(node: unknown, out: Set<string>): Set<string> {
+  if (Array.isArray(node)) for (const n of node) assignedIn(n, out);
+  else if (node && typeof node === 'object') {
+    const n = node as Node;
+    if (n.type === 'AssignmentExpression') namesIn(n.left, out);
+    else if (n.type === 'UpdateExpression') namesIn(n.argument, out);
+    for (const k in n) if (k !== 'type' && k !== 'start' && k !== 'end') assignedIn(n[k], out);
+  }
+  return out;
+}
+
 function declaredBy(stmt: Node): string[] {
   const decl = stmt.type === 'ExportNamedDeclaration' ? (stmt.declaration as Node | null) : stmt;
   if (!decl) return [];
@@ -47,7 +59,7 @@ export function splitModule(code: string, id: string, resolved: Map<string, stri
   const imports = new Map<string, { source: string; imported: string }>();
   const passThrough: string[] = [];
   const exported: [local: string, as: string][] = [];
-  const stmts: { node: Node; declares: string[]; uses: Set<string> }[] = [];
+  const stmts: { node: Node; text: string; declares: string[]; uses: Set<string>; assigns: Set<string> }[] = [];
   for (const s of body) {
     if (s.type === 'ImportDeclaration') {
       const source = resolved.get((s.source as { value: string }).value);
@@ -71,8 +83,21 @@ export function splitModule(code: string, id: string, resolved: Map<string, stri
       }
     } else if (s.type === 'VariableDeclaration' || s.type === 'FunctionDeclaration' || s.type === 'ClassDeclaration' || s.type === 'ExpressionStatement' || s.type === 'ExportNamedDeclaration') {
       const declares = declaredBy(s);
+      const inner = (s.type === 'ExportNamedDeclaration' ? s.declaration : s) as Node;
+      const list = inner.type === 'VariableDeclaration' ? (inner.declarations as Node[]) : [];
+      if (list.length > 1) {
+        // A minifier joins a module's declarations into one statement: each declarator is one here.
+        for (const d of list) {
+          const names = [...namesIn(d.id, new Set<string>())];
+          if (s.type === 'ExportNamedDeclaration') for (const n of names) exported.push([n, n]);
+          const text = `${inner.kind as string} ${code.slice(d.start, d.end)};`;
+          stmts.push({ node: d, text, declares: names, uses: namesIn(d, new Set()), assigns: assignedIn(d, new Set()) });
+        }
+        continue;
+      }
       if (s.type === 'ExportNamedDeclaration') for (const n of declares) exported.push([n, n]);
-      stmts.push({ node: s, declares, uses: namesIn(s.type === 'ExportNamedDeclaration' ? s.declaration : s, new Set()) });
+      const text = s.type === 'ExportNamedDeclaration' ? code.slice(inner.start, s.end) : code.slice(s.start, s.end);
+      stmts.push({ node: s, text, declares, uses: namesIn(inner, new Set()), assigns: assignedIn(inner, new Set()) });
     } else return null;
   }
 
@@ -88,6 +113,10 @@ export function splitModule(code: string, id: string, resolved: Map<string, stri
   const deps = stmts.map((s, i) => [...s.uses].map((n) => owner.get(n)).filter((j): j is number => j !== undefined && j !== i));
   stmts.forEach((s, i) => {
     if (s.declares.length === 0) for (const j of deps[i]!) join(i, j);
+    for (const n of s.assigns) {
+      const j = owner.get(n);
+      if (j !== undefined) join(i, j);
+    }
   });
   // Cycles between groups: Tarjan over the group graph, repeated until no group depends on itself.
   for (;;) {
@@ -148,11 +177,7 @@ export function splitModule(code: string, id: string, resolved: Map<string, stri
       else bySource.set(from, [...(bySource.get(from) ?? []), spec]);
     }
     for (const [from, specs] of bySource) lines.push(`import { ${specs.join(', ')} } from ${JSON.stringify(from)};`);
-    for (const { s } of members) {
-      const n = s.node;
-      const text = n.type === 'ExportNamedDeclaration' ? code.slice((n.declaration as Node).start, n.end) : code.slice(n.start, n.end);
-      lines.push(text);
-    }
+    for (const { s } of members) lines.push(s.text);
     if (own.size) lines.push(`export { ${[...own].join(', ')} };`);
     return lines.join('\n');
   });
@@ -191,6 +216,12 @@ export function splitModulesPlugin(test: RegExp): Plugin {
         const r = await this.resolve(s, id);
         if (!r || r.external) return null;
         resolved.set(s, r.id);
+      }
+      // A part is a module of its own elsewhere: a relative dynamic import must name its file whole.
+      for (const m of [...code.matchAll(/\bimport\(\s*(["'])(\.[^"']+)\1\s*\)/g)].reverse()) {
+        const r = await this.resolve(m[2]!, id);
+        if (!r || r.external) return null;
+        code = code.slice(0, m.index) + `import(${JSON.stringify(r.id)})` + code.slice(m.index + m[0].length);
       }
       const split = splitModule(code, id, resolved);
       if (!split) {

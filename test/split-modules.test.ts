@@ -79,4 +79,42 @@ export { WrapperA, even, Flags, Lonely as Alone };`;
   ])('leaves a module whole for %j (%s)', (source) => {
     expect(splitModule(source, ID, new Map([['./styles.css', '/lib/styles.css']]))).toBeNull();
   });
+
+  // Minified library code: one statement declares many names, and functions write module state.
+  describe('minified code', () => {
+    const min = `import { ref } from 'vue';
+const a = 1, big = { size: 'large' }, count = () => (n += 1), read = () => n, tiny = (x) => x + a;
+let n = 0, [p, q] = [2, 3];
+function reset() { n = 0; }
+export { tiny as t, big as b, count as c, read as r, reset as z, q as Q };`;
+    const split = splitModule(min, ID, resolved)!;
+    const holding = (name: string) => split.parts.findIndex((pt) => new RegExp(`export \\{[^}]*\\b${name}\\b`).test(pt));
+
+    it('gives each declarator of a joined declaration a part of its own', () => {
+      expect(holding('big')).not.toBe(holding('tiny'));
+      expect(split.parts[holding('big')]).toBe("const big = { size: 'large' };\nexport { big };");
+      // A destructuring declarator keeps its names together.
+      expect(holding('p')).toBe(holding('q'));
+    });
+
+    it('keeps every function that writes a name with that name (an import cannot be assigned)', () => {
+      expect(holding('count')).toBe(holding('n'));
+      expect(holding('reset')).toBe(holding('n'));
+      // Reading is enough to import it.
+      expect(split.parts[holding('read')]).toMatch(/import \{ n \}/);
+    });
+
+    it('leaves the state shared by its writers and readers', () => {
+      const out = evaluate(split, { '/nm/vue.js': { ref } });
+      const [c, z] = [out.c, out.z] as (() => number)[];
+      expect([c!(), c!()]).toEqual([1, 2]);
+      z!();
+      expect(c!()).toBe(1);
+      expect(out.r).toBeTypeOf('function');
+      expect((out.t as (x: number) => number)(1)).toBe(2);
+      expect(out.Q).toBe(3);
+    });
+  });
 });
+
+const ref = (v: unknown) => ({ value: v });

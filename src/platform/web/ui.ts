@@ -2,7 +2,6 @@
 // indicator are plain DOM drawn synchronously, so a hide right after a show never races an
 // animation; dialogs and sheets are Ionic overlays. Outside texts are set as text, never as markup.
 
-import { actionSheetController, alertController } from '@ionic/core/components';
 import { glyphUrl } from '../../components/glyph';
 import { loadOnce } from '@/app/loadOnce';
 import { langOf } from '@/locale/fixed';
@@ -52,12 +51,13 @@ function defineOnce(load: () => Promise<{ defineCustomElement(): void }>): () =>
   return loadOnce(() => load().then((m) => m.defineCustomElement()));
 }
 
-// Their look comes with them, and how their texts are drawn (the language of a fixed text, an
-// input's hint).
+// Their controllers and look come with them, and how their texts are drawn (the language of a
+// fixed text, an input's hint).
 let look: typeof import('./overlayTexts');
+let overlays: typeof import('./overlayControllers');
 const withLook = <T>(element: Promise<T>): Promise<T> =>
-  Promise.all([element, import('./overlayTexts'), import('@/theme/dialogs.css')]).then(
-    ([m, l]) => ((look = l), m),
+  Promise.all([element, import('./overlayTexts'), import('./overlayControllers'), import('@/theme/dialogs.css')]).then(
+    ([m, l, c]) => ((look = l), (overlays = c), m),
   );
 const defineAlert = defineOnce(() => withLook(import('@ionic/core/components/ion-alert.js')));
 const defineSheet = defineOnce(() => withLook(import('@ionic/core/components/ion-action-sheet.js')));
@@ -177,7 +177,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
       if (opts.showCancel !== false) buttons.push({ text: opts.cancelText || tx.cancel, role: 'cancel' });
       buttons.push({ text: opts.confirmText || tx.confirm, role: 'confirm' });
       await defineAlert();
-      const alert = await alertController.create({
+      const alert = await overlays.alertController.create({
         header: opts.title || undefined,
         message: opts.content,
         buttons,
@@ -193,7 +193,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
     async prompt(opts: PromptOptions): Promise<PromptResult> {
       const tx = texts();
       await defineAlert();
-      const alert = await alertController.create({
+      const alert = await overlays.alertController.create({
         header: opts.title ?? tx.title,
         message: opts.message || undefined,
         inputs: [
@@ -226,7 +226,7 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
     async actionSheet(opts: ActionSheetOptions): Promise<number> {
       const tx = texts();
       await defineSheet();
-      const sheet = await actionSheetController.create({
+      const sheet = await overlays.actionSheetController.create({
         header: opts.title || undefined,
         buttons: [
           ...opts.items.map((text, i) => ({ text, data: i })),
