@@ -24,6 +24,12 @@ import { preloadOverlays } from './platform/web/ui';
 import { registerServiceWorker } from './app/serviceWorker';
 import { appShell, expectTabAfterReturn, forgetClosedViews, loadConsentPrompt, outletIdle, rebuildOutlet, type IonViewStacks } from './components/appShell';
 import { startStoredSignIn } from './pages/login/storedSignIn';
+// Every start needs these before its first screen, whichever it is (the screens' frame and page
+// hooks; the app constants that the sign-in screen and a stored sign-in both use): they travel in
+// the entry, not in small chunks of their own that each cost a file and a compression window.
+import './components/PageShell.vue';
+import './components/usePage';
+import './app/AppConfig';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
