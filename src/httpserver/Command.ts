@@ -13,7 +13,8 @@ import { log } from '@/app/log';
 import { NO_NETWORK_MSG, REQUEST_FAILED_MSG } from './unavailable';
 import type { ReplyEnvelope, RequestRecord } from './envelope';
 import { transportSession } from './session';
-import { cloudReply, zhText } from '@/locale/fixed';
+import { zhText } from '@/locale/fixed';
+import { cloudReply } from './cloudReply';
 
 export type { ReplyEnvelope, RequestRecord };
 export { NO_NETWORK_MSG, REQUEST_FAILED_MSG };

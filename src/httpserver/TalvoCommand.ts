@@ -14,7 +14,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type ReplyEnvelope,
 } from './Command';
-import { cloudReply } from '@/locale/fixed';
+import { cloudReply } from './cloudReply';
 
 export interface TalvoRequest {
   topic?: string;

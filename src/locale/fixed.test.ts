@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cloudReply, langOf, zhText } from './fixed';
+import { langOf, zhText } from './fixed';
+import { cloudReply } from '@/httpserver/cloudReply';
 import en from './en.json';
 import ja from './ja.json';
 import zhHant from './zh-Hant.json';

@@ -11,13 +11,6 @@ export function zhText<T extends string>(text: T): T {
   return text;
 }
 
-/** Marks the message of a cloud's reply (simplified Chinese, whatever the app's locale). */
-export function cloudReply<T>(reply: T): T {
-  const msg = (reply as { errMsg?: unknown } | null)?.errMsg;
-  if (typeof msg === 'string' && msg) fixed.add(msg);
-  return reply;
-}
-
 /** The language to mark a drawn text with: "zh-Hans" for a fixed text, else none (the page's). */
 export function langOf(text: unknown): string | undefined {
   return typeof text === 'string' && fixed.has(text) ? 'zh-Hans' : undefined;

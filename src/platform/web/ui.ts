@@ -1,6 +1,7 @@
 // Toasts, the single waiting indicator, dialogs and sheets of the web build. Toast and waiting
 // indicator are plain DOM drawn synchronously, so a hide right after a show never races an
-// animation; dialogs and sheets are Ionic overlays. Outside texts are set as text, never as markup.
+// animation; dialogs and sheets are Ionic overlays, their code fetched once the first screen is up
+// (dialogs.ts). Outside texts are set as text, never as markup.
 
 import { glyphUrl } from '../../components/glyph';
 import { loadOnce } from '@/app/loadOnce';
@@ -14,14 +15,7 @@ import type {
   ToastOptions,
   UiApi,
 } from '../types';
-
-/** Button texts and hints of the framework's own dialogs, in the locale in force. */
-export interface DialogTexts {
-  cancel: string;
-  confirm: string;
-  placeholder: string;
-  title: string;
-}
+import type { DialogTexts } from './dialogs';
 
 export const TOAST_DEFAULT_MS = 1500;
 
@@ -44,28 +38,13 @@ function isToastIcon(kind: unknown): kind is ToastPicture {
   return kind === 'success' || kind === 'error' || kind === 'loading';
 }
 
-// The dialog and sheet elements (some 15 KB gzipped) are chunks of their own: no first screen
-// needs them. preloadOverlays() fetches them once the first screen is up, so a dialog rarely waits.
-// A failed fetch (offline) is tried again by the next dialog.
-function defineOnce(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
-  return loadOnce(() => load().then((m) => m.defineCustomElement()));
-}
-
-// Their controllers and look come with them, and how their texts are drawn (the language of a
-// fixed text, an input's hint).
-let look: typeof import('./overlayTexts');
-let overlays: typeof import('./overlayControllers');
-const withLook = <T>(element: Promise<T>): Promise<T> =>
-  Promise.all([element, import('./overlayTexts'), import('./overlayControllers'), import('@/theme/dialogs.css')]).then(
-    ([m, l, c]) => ((look = l), (overlays = c), m),
-  );
-const defineAlert = defineOnce(() => withLook(import('@ionic/core/components/ion-alert.js')));
-const defineSheet = defineOnce(() => withLook(import('@ionic/core/components/ion-action-sheet.js')));
+// The dialogs' and sheets' code is no first screen's: preloadOverlays() fetches it once the first
+// screen is up, so a dialog rarely waits. A failed fetch (offline) is tried again by the next dialog.
+const loadDialogs = loadOnce(() => import('./dialogs'));
 
 export function preloadOverlays(): void {
   loadIcons().catch(() => undefined);
-  defineAlert().catch(() => undefined);
-  defineSheet().catch(() => undefined);
+  loadDialogs().then((d) => d.preloadElements(), () => undefined);
 }
 
 /** Height at the bottom of the window that the on-screen keyboard or a shown tab bar covers. */
@@ -138,9 +117,8 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
       box.append(text);
       root.append(box);
       document.body.append(root);
-      const lift = () => clearOfActions?.(root, box);
-      if (clearOfActions) lift();
-      else loadIcons().then(lift, () => undefined);
+      // Once loaded, the rule runs a microtask later: still before the toast is first drawn.
+      loadIcons().then(() => clearOfActions?.(root, box), () => undefined);
       toastEl = root;
       const ms = typeof opts.duration === 'number' && opts.duration > 0 ? opts.duration : TOAST_DEFAULT_MS;
       toastTimer = setTimeout(removeToast, ms);
@@ -171,73 +149,19 @@ export function createWebUi(texts: () => DialogTexts): UiApi {
       loadingEl = null;
     },
 
-    async confirm(opts: ConfirmOptions): Promise<boolean> {
+    confirm(opts: ConfirmOptions): Promise<boolean> {
       const tx = texts();
-      const buttons: { text: string; role: string }[] = [];
-      if (opts.showCancel !== false) buttons.push({ text: opts.cancelText || tx.cancel, role: 'cancel' });
-      buttons.push({ text: opts.confirmText || tx.confirm, role: 'confirm' });
-      await defineAlert();
-      const alert = await overlays.alertController.create({
-        header: opts.title || undefined,
-        message: opts.content,
-        buttons,
-        backdropDismiss: false,
-        cssClass: 'tsr-dialog',
-      });
-      look.markTexts(alert);
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
-      return role === 'confirm';
+      return loadDialogs().then((d) => d.confirm(opts, tx));
     },
 
-    async prompt(opts: PromptOptions): Promise<PromptResult> {
+    prompt(opts: PromptOptions): Promise<PromptResult> {
       const tx = texts();
-      await defineAlert();
-      const alert = await overlays.alertController.create({
-        header: opts.title ?? tx.title,
-        message: opts.message || undefined,
-        inputs: [
-          {
-            name: 'value',
-            type: 'text',
-            value: opts.value ?? '',
-            placeholder: opts.placeholder ?? tx.placeholder,
-            attributes: {
-              ...(opts.maxLength ? { maxlength: opts.maxLength } : {}),
-              'aria-label': opts.placeholder ?? opts.title ?? tx.placeholder,
-            },
-          },
-        ],
-        buttons: [
-          { text: tx.cancel, role: 'cancel' },
-          { text: tx.confirm, role: 'confirm' },
-        ],
-        backdropDismiss: false,
-        cssClass: 'tsr-dialog',
-      });
-      look.markTexts(alert);
-      look.addHint(alert.querySelector('input.alert-input'));
-      await alert.present();
-      const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>();
-      const value = String(data?.values?.value ?? '');
-      return { confirm: role === 'confirm', value: role === 'confirm' ? value : '' };
+      return loadDialogs().then((d) => d.prompt(opts, tx));
     },
 
-    async actionSheet(opts: ActionSheetOptions): Promise<number> {
+    actionSheet(opts: ActionSheetOptions): Promise<number> {
       const tx = texts();
-      await defineSheet();
-      const sheet = await overlays.actionSheetController.create({
-        header: opts.title || undefined,
-        buttons: [
-          ...opts.items.map((text, i) => ({ text, data: i })),
-          { text: opts.cancelText || tx.cancel, role: 'cancel', data: -1 },
-        ],
-        cssClass: 'tsr-sheet',
-      });
-      look.markTexts(sheet);
-      await sheet.present();
-      const { data } = await sheet.onDidDismiss<number>();
-      return typeof data === 'number' ? data : -1;
+      return loadDialogs().then((d) => d.actionSheet(opts, tx));
     },
 
     stopPullDownRefresh() {
