@@ -190,6 +190,48 @@ const screens = (page: Page) =>
       ),
     );
 
+describe('after a reload', () => {
+  // Parts of the look travel with the code of what they style (title-bar buttons, dialogs): a
+  // reload on a deep screen starts over at the entry screen, and every part still arrives styled.
+  it('draws the title-bar text button, a dialog and the screens in their own look', async () => {
+    const { page, context } = await consentedPhone();
+    await withRecord(page, DEMO);
+    await page.goto(appUrl('/'));
+    await page.waitForURL(`**${HOME}`);
+    await nav(page, 'open', '/pages/set/AppSettingPage');
+    await page.locator('.ion-page[data-page="/pages/set/AppSettingPage"]:not(.ion-page-hidden)').waitFor();
+    await page.reload();
+    await page.waitForURL(`**${HOME}`);
+    const styleOf = (sel: string, props: string[]) =>
+      page.locator(sel).first().evaluate((el, names) => names.map((n) => getComputedStyle(el).getPropertyValue(n)), props);
+    // The toolbar's title rule comes with the entry.
+    await expect(styleOf(`.ion-page[data-page="${HOME}"] ion-title`, ['font-weight'])).resolves.toEqual(['600']);
+    await nav(page, 'open', '/pages/device/GroupMovePage?param=' + encodeURIComponent('{"deviceid":"x","iotdeviceinfo":{}}'));
+    const button = '.ion-page[data-page="/pages/device/GroupMovePage"] .tsr-text-button';
+    await page.locator(button).waitFor();
+    await expect(styleOf(button, ['white-space', 'font-weight'])).resolves.toEqual(['nowrap', '600']);
+    await nav(page, 'back', 1);
+    await page.evaluate(() => {
+      const dev = (window as unknown as { __tessaroDev: { ui: { confirm(o: object): Promise<boolean> } } }).__tessaroDev;
+      void dev.ui.confirm({ title: 'Reloaded', content: 'Still styled' });
+    });
+    const dialog = page.locator('ion-alert.tsr-dialog');
+    await dialog.waitFor();
+    // The dialog's own rules (its class) arrive with its code.
+    const rules = await page.evaluate(() =>
+      [...document.styleSheets].some((sh) => {
+        try {
+          return [...sh.cssRules].some((r) => r.cssText.includes('.tsr-dialog'));
+        } catch {
+          return false;
+        }
+      }),
+    );
+    expect(rules).toBe(true);
+    await context.close();
+  });
+});
+
 describe('navigation', () => {
   it('opens, goes back several screens, replaces, switches tab and relaunches', async () => {
     const { page, context } = await consentedPhone('en-US');
