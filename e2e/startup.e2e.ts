@@ -367,18 +367,21 @@ describe('screen life cycle', () => {
     await expect.poll(() => page.locator(`.ion-page[data-page="${HOME}"] ion-refresher`).count()).toBe(1);
     await nav(page, 'open', '/pages/control/ControlPage');
     const control = page.locator('.ion-page[data-page="/pages/control/ControlPage"]');
-    await expect(
-      control
-        .locator('ion-button.tsr-menu')
-        .getByRole('button', { name: catalogue('en')['index.setting'], exact: true })
-        .isVisible(),
-    ).resolves.toBe(true);
+    // The title-bar buttons' code (and look) is fetched apart from the first screen: wait for it.
+    await expect
+      .poll(() =>
+        control
+          .locator('ion-button.tsr-menu')
+          .getByRole('button', { name: catalogue('en')['index.setting'], exact: true })
+          .isVisible(),
+      )
+      .toBe(true);
     expect(await control.locator('ion-refresher').count()).toBe(0);
     await nav(page, 'open', '/pages/device/GroupMovePage');
     const move = page.locator('.ion-page[data-page="/pages/device/GroupMovePage"]');
-    await expect(
-      move.locator('ion-button.tsr-text-button').getByRole('button', { name: 'Preservation' }).isVisible(),
-    ).resolves.toBe(true);
+    await expect
+      .poll(() => move.locator('ion-button.tsr-text-button').getByRole('button', { name: 'Preservation' }).isVisible())
+      .toBe(true);
     await expect(move.locator('ion-title').textContent()).resolves.toBe(catalogue('en')['index.move']);
     await context.close();
   });
