@@ -1,52 +1,78 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effect, nextTick, reactive } from 'vue';
-import { shownEachFrame, type FrameScheduler } from './shownEachFrame';
+import { browserPacer, shownEachFrame, type Pacer } from './shownEachFrame';
 
-/** A scheduler the test runs by hand, as the browser runs animation frames. */
-function frames() {
-  const due: (() => void)[] = [];
-  let cancelled = 0;
-  const schedule: FrameScheduler = (run) => {
-    due.push(run);
-    return () => {
-      const i = due.indexOf(run);
-      if (i >= 0) due.splice(i, 1);
-      cancelled++;
-    };
+/** A pacer the test runs by hand: the end of a task, and the browser's next paint. */
+function manualPacer() {
+  const soon: (() => void)[] = [];
+  const paint: (() => void)[] = [];
+  const pacer: Pacer = {
+    soon: (run) => void soon.push(run),
+    nextPaint(run) {
+      paint.push(run);
+      return () => {
+        const i = paint.indexOf(run);
+        if (i >= 0) paint.splice(i, 1);
+      };
+    },
   };
   return {
-    schedule,
-    pending: () => due.length,
-    cancelled: () => cancelled,
+    pacer,
+    waitingForPaint: () => paint.length,
+    endTask() {
+      for (const run of soon.splice(0)) run();
+    },
     paint() {
-      for (const run of due.splice(0)) run();
+      for (const run of paint.splice(0)) run();
     },
   };
 }
 
 describe('shownEachFrame', () => {
-  it('starts as the source and takes many writes over in one copy, at the next paint', () => {
-    const f = frames();
+  it('draws a frame that comes after a paint at the end of its task, with all its writes', () => {
+    const p = manualPacer();
     const source = reactive({ battery: 10, slider: 40, name: 'Hall' });
-    const copy = shownEachFrame(source, f.schedule);
+    const copy = shownEachFrame(source, p.pacer);
     expect(copy.shown).toEqual({ battery: 10, slider: 40, name: 'Hall' });
 
-    for (let i = 1; i <= 5; i++) {
-      source.battery = 10 + i;
-      source.slider = 40 + i;
-    }
-    expect(f.pending()).toBe(1);
+    source.battery = 11;
+    source.slider = 41;
     expect(copy.shown.battery).toBe(10);
-    f.paint();
-    expect(copy.shown).toEqual({ battery: 15, slider: 45, name: 'Hall' });
-    // The copy's own writes do not ask for another paint.
-    expect(f.pending()).toBe(0);
+    p.endTask();
+    expect(copy.shown).toEqual({ battery: 11, slider: 41, name: 'Hall' });
   });
 
-  it('wakes only readers of keys that changed, once per paint', async () => {
-    const f = frames();
+  it('holds frames that come before the next paint and draws the newest of them at the paint', () => {
+    const p = manualPacer();
+    const source = reactive({ battery: 10 });
+    const copy = shownEachFrame(source, p.pacer);
+    source.battery = 11;
+    p.endTask();
+    for (const b of [12, 13, 14]) {
+      source.battery = b;
+      p.endTask();
+      expect(copy.shown.battery).toBe(11);
+    }
+    p.paint();
+    expect(copy.shown.battery).toBe(14);
+    // Drawn at that paint: the next frame waits for the one after.
+    source.battery = 15;
+    p.endTask();
+    expect(copy.shown.battery).toBe(14);
+    p.paint();
+    expect(copy.shown.battery).toBe(15);
+    // A paint with nothing new opens the way again: the next frame is drawn at once.
+    p.paint();
+    expect(p.waitingForPaint()).toBe(0);
+    source.battery = 16;
+    p.endTask();
+    expect(copy.shown.battery).toBe(16);
+  });
+
+  it('wakes only readers of keys that changed', async () => {
+    const p = manualPacer();
     const source = reactive({ battery: 10, slider: 40 });
-    const copy = shownEachFrame(source, f.schedule);
+    const copy = shownEachFrame(source, p.pacer);
     const runs = { battery: 0, slider: 0 };
     effect(() => (copy.shown.battery, runs.battery++));
     effect(() => (copy.shown.slider, runs.slider++));
@@ -54,41 +80,26 @@ describe('shownEachFrame', () => {
 
     source.battery = 11;
     source.battery = 12;
-    // A value written and then put back is no change at the paint.
+    // A value written and then put back is no change for the drawing.
     source.slider = 41;
     source.slider = 40;
-    f.paint();
+    p.endTask();
     await nextTick();
     expect(runs).toEqual({ battery: 1, slider: 0 });
   });
 
-  it('keeps following the source after each paint', () => {
-    const f = frames();
+  it('copies nothing once stopped, even a frame waiting for the paint', () => {
+    const p = manualPacer();
     const source = reactive({ opening: 0 });
-    const copy = shownEachFrame(source, f.schedule);
-    for (const v of [30, 31, 100, 0]) {
-      source.opening = v;
-      f.paint();
-      expect(copy.shown.opening).toBe(v);
-    }
-  });
-
-  it('copies at once on flush, and copies nothing once stopped', () => {
-    const f = frames();
-    const source = reactive({ opening: 0 });
-    const copy = shownEachFrame(source, f.schedule);
+    const copy = shownEachFrame(source, p.pacer);
     source.opening = 20;
-    copy.flush();
-    expect(copy.shown.opening).toBe(20);
-    expect(f.pending()).toBe(0);
-
+    p.endTask();
     source.opening = 50;
     copy.stop();
-    expect(f.pending()).toBe(0);
-    expect(f.cancelled()).toBe(2);
+    expect(p.waitingForPaint()).toBe(0);
     source.opening = 70;
-    f.paint();
-    expect(f.pending()).toBe(0);
+    p.endTask();
+    p.paint();
     expect(copy.shown.opening).toBe(20);
   });
 });
@@ -96,7 +107,7 @@ describe('shownEachFrame', () => {
 describe('shownEachFrame in the browser', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  function browserFrames() {
+  function animationFrames() {
     const callbacks = new Map<number, () => void>();
     let next = 1;
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => (callbacks.set(next, cb), next++));
@@ -111,34 +122,25 @@ describe('shownEachFrame in the browser', () => {
     };
   }
 
-  it('draws every copy that is due in one animation frame', () => {
-    const raf = browserFrames();
+  it('waits on one animation frame for every copy, and drops it with the last copy stopped', async () => {
+    const raf = animationFrames();
     const state = reactive({ battery: 1 });
     const view = reactive({ current: 1 });
-    const a = shownEachFrame(state);
-    const b = shownEachFrame(view);
+    const a = shownEachFrame(state, browserPacer);
+    const b = shownEachFrame(view, browserPacer);
     state.battery = 2;
     view.current = 2;
-    expect(raf.requested()).toBe(1);
-    raf.paint();
+    await Promise.resolve();
     expect([a.shown.battery, b.shown.current]).toEqual([2, 2]);
-    a.stop();
-    b.stop();
-  });
+    expect(raf.requested()).toBe(1);
 
-  it('keeps the frame for the copies still due when one stops, and drops it with the last', () => {
-    const raf = browserFrames();
-    const state = reactive({ battery: 1 });
-    const view = reactive({ current: 1 });
-    const a = shownEachFrame(state);
-    const b = shownEachFrame(view);
-    state.battery = 2;
-    view.current = 2;
+    state.battery = 3;
+    view.current = 3;
+    await Promise.resolve();
     a.stop();
     expect(raf.requested()).toBe(1);
     raf.paint();
-    expect([a.shown.battery, b.shown.current]).toEqual([1, 2]);
-    view.current = 3;
+    expect([a.shown.battery, b.shown.current]).toEqual([2, 3]);
     b.stop();
     expect(raf.requested()).toBe(0);
   });

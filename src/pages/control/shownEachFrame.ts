@@ -1,63 +1,73 @@
-// What the control screen draws from its state, copied over at most once per animation frame.
-// Status frames can come faster than the screen paints, and on a slow phone a frame's render may
-// outlast the gap to the next one: rendering each frame then builds a backlog that the screen never
-// catches up with. The screen's state still takes every frame at once (and re-broadcasts it); only
-// the drawing waits for the next paint, which shows the newest state, as a render per frame would.
+// What the control screen draws from its state, drawn at most once per animation frame. Status
+// frames can come faster than the screen paints, and on a slow phone a frame's render may outlast
+// the gap to the next one: rendering every frame then builds a backlog that the screen never
+// catches up with. So a frame that comes after a paint is drawn at once (as before), and those
+// that come before the next paint wait for it and are drawn together, as the newest state: the
+// screen shows what a render per frame would have shown at that paint. The screen's state itself
+// still takes every frame at once (and re-broadcasts it); only the drawing is paced.
 
 import { effect, onBeforeUnmount, shallowReactive, stop as stopEffect, toRaw, type ReactiveEffectRunner } from 'vue';
 
-/** Runs `run` before the next paint; returns what cancels it. */
-export type FrameScheduler = (run: () => void) => () => void;
+export interface Pacer {
+  /** Runs `run` once the writes of the current task are done (a microtask). */
+  soon(run: () => void): void;
+  /** Runs `run` before the next paint; returns what cancels it. */
+  nextPaint(run: () => void): () => void;
+}
 
-// One animation frame callback for every copy that is due, so that their views render in one go.
-const due = new Set<() => void>();
-let frame: (() => void) | null = null;
+// One animation frame callback for every copy waiting on it, so that their views render in one go.
+const waiting = new Set<() => void>();
+let cancelFrame: (() => void) | null = null;
 
-function paintDue(): void {
-  frame = null;
-  const runs = [...due];
-  due.clear();
+function paintCame(): void {
+  cancelFrame = null;
+  const runs = [...waiting];
+  waiting.clear();
   for (const run of runs) run();
 }
 
-const nextPaint: FrameScheduler = (run) => {
-  due.add(run);
-  if (!frame) {
-    if (typeof requestAnimationFrame === 'function') {
-      const id = requestAnimationFrame(paintDue);
-      frame = () => cancelAnimationFrame(id);
-    } else {
-      const id = setTimeout(paintDue, 16);
-      frame = () => clearTimeout(id);
+export const browserPacer: Pacer = {
+  soon: (run) => queueMicrotask(run),
+  nextPaint(run) {
+    waiting.add(run);
+    if (!cancelFrame) {
+      if (typeof requestAnimationFrame === 'function') {
+        const id = requestAnimationFrame(paintCame);
+        cancelFrame = () => cancelAnimationFrame(id);
+      } else {
+        const id = setTimeout(paintCame, 16);
+        cancelFrame = () => clearTimeout(id);
+      }
     }
-  }
-  return () => {
-    due.delete(run);
-    if (!due.size && frame) {
-      frame();
-      frame = null;
-    }
-  };
+    return () => {
+      waiting.delete(run);
+      if (!waiting.size && cancelFrame) {
+        cancelFrame();
+        cancelFrame = null;
+      }
+    };
+  },
 };
 
 export interface ShownCopy<T extends object> {
-  /** The copy the view reads: the source's own values as of the last copy. */
+  /** The copy the view reads: the source's own values as of the last drawing. */
   readonly shown: T;
-  /** Copies at once (e.g. before the first drawing), dropping a copy that is waiting. */
-  flush(): void;
   stop(): void;
 }
 
 /**
- * A shallow copy of `source` that follows it once per animation frame. Only keys that changed are
- * written, so a view that reads one of them renders only when that one did.
+ * A shallow copy of `source` that follows it at most once per animation frame. Only keys that
+ * changed are written, so a view that reads one of them renders only when that one did.
  */
-export function shownEachFrame<T extends object>(source: T, schedule: FrameScheduler = nextPaint): ShownCopy<T> {
+export function shownEachFrame<T extends object>(source: T, pacer: Pacer = browserPacer): ShownCopy<T> {
   const keys = Object.keys(source) as (keyof T)[];
   const shown = shallowReactive({ ...source }) as T;
   // Compared without tracking: the copy's own writes must not make it due again.
   const plain = toRaw(shown);
-  let cancel: (() => void) | null = null;
+  /** The source changed since the last copy. */
+  let due = false;
+  /** Copied in this frame: the next copy waits for the paint. */
+  let cancelGate: (() => void) | null = null;
   let stopped = false;
 
   // The runner reads every key (so that any write to the source calls the scheduler) and copies
@@ -71,27 +81,31 @@ export function shownEachFrame<T extends object>(source: T, schedule: FrameSched
     },
     {
       scheduler() {
-        if (cancel || stopped) return;
-        cancel = schedule(copy);
+        if (due || stopped) return;
+        due = true;
+        if (!cancelGate) pacer.soon(copy);
       },
     },
   );
 
   function copy(): void {
-    cancel = null;
-    if (!stopped) runner();
+    if (!due || stopped) return;
+    due = false;
+    runner();
+    cancelGate = pacer.nextPaint(painted);
+  }
+
+  function painted(): void {
+    cancelGate = null;
+    copy();
   }
 
   return {
     shown,
-    flush() {
-      cancel?.();
-      copy();
-    },
     stop() {
       stopped = true;
-      cancel?.();
-      cancel = null;
+      cancelGate?.();
+      cancelGate = null;
       stopEffect(runner);
     },
   };
