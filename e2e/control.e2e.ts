@@ -248,6 +248,59 @@ describe('control screen', () => {
     expect(Date.now() - t0).toBeLessThan(8000);
   });
 
+  // On a slow phone frames come faster than the screen paints: those between two paints are drawn
+  // together, so the screen must end on the burst's last frame in every part, and pass every one
+  // on. Left in the middle of a burst, the next curtain's screen shows its own record.
+  it('a burst faster than the screen paints ends on its last frame everywhere and passes each one on', async () => {
+    const { page } = await signedInPhone('en-US');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // The offline motor's screen: the simulated motor sends nothing of its own in between.
+    await openControl(page, OFFLINE);
+    await waitFor('subscribed', async () => (await brokerClients()) === 1);
+    await waitFor('opening animation', async () => (await curtainWidth(page)) === 100, 5000);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__passedOn = [];
+      w.__tessaroDev.events.on('receiveMessage', (e: { msg: string }) => w.__passedOn.push(e.msg));
+    });
+    const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+    // Battery, target (with the moving flag) and opening change with every frame; a measured width.
+    const frame = (i: number) => `EE12${hex(20 + i)}${hex(0x80 | ((i * 13) % 101))}${hex((i * 7) % 101)}0000000B2C${hex(i)}`;
+    const burst = Array.from({ length: 40 }, (_, i) => frame(i + 1));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    try {
+      for (const data of burst) await dev('publish', { devicename: OFFLINE, data });
+      await expect.poll(() => page.evaluate(() => (window as any).__passedOn.length), { timeout: 15000 }).toBe(burst.length);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    expect(await page.evaluate(() => (window as any).__passedOn)).toEqual(burst);
+    // The last frame: battery 60, target 40 * 13 % 101 = 15 (the slider at 85), opening 40 * 7 % 101 = 78.
+    const s = screen(page);
+    await expect.poll(() => s.locator('[data-testid=control-status]').textContent()).toMatch(/^60%:/);
+    expect(await s.locator('[data-testid=control-slider]').inputValue()).toBe('85');
+    expect(await s.locator('[data-testid=live-current]').textContent()).toBe('78 %');
+    expect(await s.locator('[data-testid=curtain-picture]').getAttribute('aria-label')).toBe('Curtain, 78% open');
+    expect(await s.locator('[data-testid=live-status]').textContent()).toBe('Moving to 15 %');
+    await expect.poll(() => curtainWidth(page), { timeout: 5000 }).toBe(22);
+
+    // Left while a burst is still coming in; then another curtain (30 % open, battery 85).
+    const more = (async () => {
+      for (const data of burst.slice(0, 15)) await dev('publish', { devicename: OFFLINE, data });
+    })();
+    await page.waitForTimeout(60);
+    await page.evaluate(() => (window as any).__tessaroDev.nav.back(1));
+    await page.waitForURL(`**${HOME}`);
+    await more;
+    await openControl(page, ONLINE);
+    await expect.poll(() => s.locator('[data-testid=control-status]').textContent()).toMatch(/^85%:/);
+    expect(await s.locator('[data-testid=live-current]').textContent()).toBe('30 %');
+    await expect.poll(() => curtainWidth(page), { timeout: 5000 }).toBe(70);
+    expect(errors).toEqual([]);
+  });
+
   it('leaving the screen closes the connection at the broker; covering it does not', async () => {
     const { page } = await signedInPhone('en-US');
     const record = await openControl(page, ONLINE);
