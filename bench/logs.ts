@@ -107,7 +107,8 @@ async function openAndTime(page: Page, path: string): Promise<[number, number]> 
  * BENCH_LOG_PROFILE=1: JavaScript self time by function over the first scroll with many entries at
  * 4x; =trace: main-thread self time by trace event a frame instead.
  */
-const PROFILE = !!process.env.BENCH_LOG_PROFILE;
+const OPEN_PROFILE = process.env.BENCH_LOG_PROFILE === 'open';
+const PROFILE = !!process.env.BENCH_LOG_PROFILE && !OPEN_PROFILE;
 const TRACE = process.env.BENCH_LOG_PROFILE === 'trace';
 
 function printTrace(buf: Buffer, frames: number): void {
@@ -138,7 +139,22 @@ export async function run(): Promise<LogFigures[]> {
           let rows = 0;
           let nodes = 0;
           for (let i = 0; i < ROUNDS; i++) {
+            // BENCH_LOG_PROFILE=open: a sampling profile of the last opening with many entries at 4x,
+            // written whole to bench/.out/logs-open.cpuprofile.
+            const profileOpen = OPEN_PROFILE && i === ROUNDS - 1 && n === ENTRIES && rate === 4;
+            if (profileOpen) {
+              await cdp.send('Profiler.enable');
+              await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+              await cdp.send('Profiler.start');
+            }
             const [opened, replied] = await openAndTime(page, screen.path);
+            if (profileOpen) {
+              const { profile } = await cdp.send('Profiler.stop');
+              printJsSelfTimes(profile, `opening ${screen.path}`, 25);
+              const { writeFileSync, mkdirSync } = await import('node:fs');
+              mkdirSync('bench/.out', { recursive: true });
+              writeFileSync('bench/.out/logs-open.cpuprofile', JSON.stringify(profile));
+            }
             first.push(opened);
             afterReply.push(replied);
             // Settled: the loading mask gone, no change for a moment.

@@ -84,21 +84,25 @@ function watchCards(home: string): void {
 const TRACE = process.env.BENCH_SCALE_TRACE === '1' || process.env.BENCH_SCALE_TRACE === 'js';
 
 /** BENCH_SCALE_TRACE=js: a sampling profile instead, JavaScript self time by function. */
-function startProfile(cdp: CDPSession): () => Promise<void> {
-  void cdp.send('Profiler.enable').then(async () => {
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  });
+// Both start before what they record begins: a return's first task comes at once.
+async function startProfile(cdp: CDPSession): Promise<() => Promise<void>> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
   return async () => {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     printJsSelfTimes(profile, 'the return');
+    // Kept for DevTools' Performance panel (or a script) to read whole.
+    const { writeFileSync, mkdirSync } = await import('node:fs');
+    mkdirSync('bench/.out', { recursive: true });
+    writeFileSync('bench/.out/scale-profile.cpuprofile', JSON.stringify(profile));
   };
 }
 
-function startTrace(cdp: CDPSession): () => Promise<TraceEvent[]> {
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
-  void cdp.send('Tracing.start', {
+  await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: { includedCategories: ['devtools.timeline', 'blink', 'toplevel', 'v8.execute'] },
   });
@@ -154,7 +158,11 @@ export async function run(): Promise<ScaleResult> {
   Object.assign(process.env, e2eBuildEnv());
   try {
     if (!process.env.BENCH_SKIP_BUILD || !existsSync(`${E2E.outDir}/index.html`))
-      await build({ logLevel: 'warn', build: { outDir: E2E.outDir, emptyOutDir: true } });
+      // BENCH_UNMINIFIED=1: names a profile can be read by (not for figures).
+      await build({
+        logLevel: 'warn',
+        build: { outDir: E2E.outDir, emptyOutDir: true, minify: process.env.BENCH_UNMINIFIED ? false : undefined },
+      });
   } finally {
     for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
     Object.assign(process.env, saved);
@@ -256,8 +264,8 @@ export async function run(): Promise<ScaleResult> {
           const from = await page.evaluate(() => performance.now());
           const traced = TRACE && i === Number(process.env.BENCH_SCALE_TRACE_RETURN ?? 0) && devices === SIZES.at(-1);
           const js = process.env.BENCH_SCALE_TRACE === 'js';
-          const tracing = traced && !js ? startTrace(cdp) : null;
-          const profiling = traced && js ? startProfile(cdp) : null;
+          const tracing = traced && !js ? await startTrace(cdp) : null;
+          const profiling = traced && js ? await startProfile(cdp) : null;
           await page.evaluate((p) => (window as any).__tessaroDev.nav.switchTab(p), HOME);
           await settled();
           if (tracing) printLongestTask(await tracing());
@@ -269,7 +277,9 @@ export async function run(): Promise<ScaleResult> {
         }
         // Scrolling to the bottom, in the list and then in the grid (the layout button), each from the top.
         const scroll: ScaleFigures['scroll'] = [];
-        for (const layout of ['list', 'grid'] as const) {
+        // BENCH_SCALE_SCROLL=0: the returns alone.
+        const layouts = process.env.BENCH_SCALE_SCROLL === '0' ? [] : (['list', 'grid'] as const);
+        for (const layout of layouts) {
           if (layout === 'grid') {
             await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).click();
             await settled();
@@ -282,8 +292,8 @@ export async function run(): Promise<ScaleResult> {
           // BENCH_SCALE_TRACE=scroll: a trace of the scroll at the largest size, its longest tasks.
           // BENCH_SCALE_TRACE=scroll-js: a sampling profile of it instead.
           const mode = devices === SIZES.at(-1) ? process.env.BENCH_SCALE_TRACE : undefined;
-          const tracing = mode === 'scroll' ? startTrace(cdp) : null;
-          const profiling = mode === 'scroll-js' ? startProfile(cdp) : null;
+          const tracing = mode === 'scroll' ? await startTrace(cdp) : null;
+          const profiling = mode === 'scroll-js' ? await startProfile(cdp) : null;
           const gaps = await scrollDown(page, HOME, SCROLL_STEP, 100_000);
           if (tracing || profiling) console.log(`${devices} devices, scrolling the ${layout}:`);
           if (tracing) printLongestTask(await tracing());
@@ -298,7 +308,7 @@ export async function run(): Promise<ScaleResult> {
           });
         }
         // Back to the list for the next size (the layout is kept as a setting).
-        await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).click();
+        if (layouts.length) await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).click();
         out.push({
           devices,
           scroll,

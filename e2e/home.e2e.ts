@@ -328,6 +328,67 @@ describe('home screen', () => {
   });
 });
 
+describe('returning from Mine', () => {
+  const tab = (page: Page, n: number) => page.locator('ion-tab-bar ion-tab-button').nth(n);
+  const mine = (page: Page) => page.locator('.ion-page[data-page="/pages/set/SetPage"]');
+
+  it('keeps the partner cards while their list is out, opens the card tapped meanwhile, then shows what changed', async () => {
+    const ph = await atHome('en');
+    const { page } = ph;
+    await waitFor('all cards', async () => (await cards(page).count()) === 6);
+    await tab(page, 2).click();
+    await page.waitForURL('**/pages/set/SetPage');
+    await mine(page).locator('ion-content').waitFor({ state: 'visible' });
+    expect(await home(page).locator('[data-testid="home-banner"]').isVisible()).toBe(false);
+    // The next partner list is held unanswered; the living room goes offline before it.
+    await dev('POST', 'fault', { kind: 'hang', match: 'GetBindDevices', target: 'partner', times: 1 });
+    await dev('POST', 'motor', { devicename: 'ORIN5CCF7F01', online: false });
+    const partnerLists = () => ph.topics.filter((t) => t.topic.includes('GetBindDevices')).length;
+    const before = partnerLists();
+    await tab(page, 0).click();
+    await page.waitForURL(`**${HOME}`);
+    await waitFor('the partner list out', () => partnerLists() > before);
+    await waitFor('the living room greyed', async () => (await card(page, 'Living room').getAttribute('data-online')) === 'false');
+    expect(await mine(page).locator('ion-content').isVisible()).toBe(false);
+    expect(await names(page)).toEqual([...ORIN, TALVO_NAMED, 'Tessaro']);
+    await card(page, 'Bedroom 50% & more #1').click({ position: { x: 300, y: 20 } });
+    await page.waitForURL('**/pages/control/ControlPage');
+    expect(JSON.parse((await openedWith(page, '/pages/control/ControlPage')).param!)).toMatchObject({
+      deviceid: 20002,
+      devicename: 'ORIN5CCF7F02',
+    });
+    await nav(page, 'back', 1);
+    await page.waitForURL(`**${HOME}`);
+    // Shown again: a new reload, answered this time.
+    await waitFor('a new partner list', () => partnerLists() > before + 1);
+    await page.waitForTimeout(300);
+    expect(await names(page)).toEqual([...ORIN, TALVO_NAMED, 'Tessaro']);
+    expect(await card(page, 'Living room').getAttribute('data-online')).toBe('false');
+    await card(page, 'Study').click({ position: { x: 300, y: 20 } });
+    await page.waitForURL('**/pages/control/ControlPage');
+    expect(JSON.parse((await openedWith(page, '/pages/control/ControlPage')).param!)).toMatchObject({
+      deviceid: 20003,
+      devicealias: 'Study',
+    });
+  });
+
+  it('goes back and forth between the tabs faster than the reload, ending on home with one load shown', async () => {
+    const ph = await atHome('en');
+    const { page } = ph;
+    await waitFor('all cards', async () => (await cards(page).count()) === 6);
+    for (let i = 0; i < 3; i++) {
+      await tab(page, 2).click();
+      await tab(page, 0).click();
+    }
+    await page.waitForURL(`**${HOME}`);
+    await home(page).locator('[data-testid="home-banner"]').waitFor({ state: 'visible' });
+    await waitFor('the lists settled', async () => (await cards(page).count()) === 6);
+    expect(await names(page)).toEqual([...ORIN, TALVO_NAMED, 'Tessaro']);
+    expect(await mine(page).locator('ion-content').isVisible()).toBe(false);
+    await shot(page, 'home-after-tab-switches-en');
+  });
+});
+
 describe('a long list', () => {
   const TOTAL = 150 + 2; // seeded Orin motors and the two partner devices
 

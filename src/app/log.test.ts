@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log, onLogLine, redact, setConsoleLogging, type LogLine } from './log';
+import { LOG_LIST_LIMIT, LOG_TEXT_LIMIT, log, onLogLine, redact, setConsoleLogging, type LogLine } from './log';
 
 describe('redact', () => {
   it('masks secret fields at any depth and leaves the rest', () => {
@@ -29,6 +29,15 @@ describe('redact', () => {
   ])('masks secrets inside %s', (_what, value, secrets) => {
     const text = JSON.stringify(redact(value));
     for (const s of secrets) expect(text).not.toContain(s);
+  });
+
+  it.each([
+    ['a text at the limit', 'x'.repeat(LOG_TEXT_LIMIT), 'x'.repeat(LOG_TEXT_LIMIT)],
+    ['a longer text, secrets and all', `{"password":"p-1","a":"${'x'.repeat(LOG_TEXT_LIMIT)}"}`, `[text of ${LOG_TEXT_LIMIT + 25} characters]`],
+    ['a list at the limit', Array(LOG_LIST_LIMIT).fill(1), Array(LOG_LIST_LIMIT).fill(1)],
+    ['a longer list', [{ password: 'p' }, ...Array(LOG_LIST_LIMIT + 2).fill(1)], [{ password: '***' }, ...Array(LOG_LIST_LIMIT - 1).fill(1), '[3 more]']],
+  ])('shortens a long value: %s', (_what, value, logged) => {
+    expect(redact(value)).toEqual(logged);
   });
 
   it('survives cycles, bytes and errors', () => {

@@ -43,9 +43,19 @@ function isSecretKey(key: string): boolean {
   return k.endsWith('-token') || k.endsWith('_token') || k.endsWith('password');
 }
 
+/**
+ * A longer text is logged as its length alone, and a longer list as its first elements and the
+ * number left out: a cloud may answer with thousands of entries, and masking and copying them for
+ * one log line would cost more than the work the line tells of. Nothing of a text left out is
+ * written, so no secret in it is either.
+ */
+export const LOG_TEXT_LIMIT = 16_384;
+export const LOG_LIST_LIMIT = 100;
+
 const FORM_SECRET = /([?&]|^)([A-Za-z_][\w-]*)=([^&\s]*)/g;
 
 function redactText(text: string, seen: WeakSet<object>): string {
+  if (text.length > LOG_TEXT_LIMIT) return `[text of ${text.length} characters]`;
   const t = text.trim();
   if ((t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'))) {
     try {
@@ -74,7 +84,10 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   seen.add(value);
   let out: unknown;
   if (Array.isArray(value)) {
-    out = value.map((v) => redactValue(v, seen));
+    const shown = value.length > LOG_LIST_LIMIT ? value.slice(0, LOG_LIST_LIMIT) : value;
+    const list = shown.map((v) => redactValue(v, seen));
+    if (shown !== value) list.push(`[${value.length - LOG_LIST_LIMIT} more]`);
+    out = list;
   } else {
     const rec: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {

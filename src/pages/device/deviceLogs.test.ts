@@ -8,6 +8,7 @@ import {
   LOG_TOPICS,
   alarmText,
   drawnParts,
+  entryDate,
   flattenGroups,
   groupByDay,
   groupHeading,
@@ -21,6 +22,7 @@ import { createTalvoAlarmInfoPage } from './TalvoAlarmInfoPage';
 import { createOrinAlarmInfoPage } from './OrinAlarmInfoPage';
 import { createOrinOperaLogPage } from './OrinOperaLogPage';
 import type { PartnerDeps } from './partnerCall';
+import { DateUtil } from '@/app/DateUtil';
 
 /** Local time, as the device's clock shows it. */
 const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0) =>
@@ -72,6 +74,62 @@ describe('day groups', () => {
     expect(groups).toEqual([{ date: '', logs: [{ time: 'soon', type: 'x' }] }]);
     expect(groupHeading('')).toBe('');
     expect(operaFirstText({ time: 'soon', type: 'x' })).toBe(' x 触发');
+  });
+});
+
+describe('day groups of a long reply', () => {
+  // The groups as worked out entry by entry, each moment formatted on its own.
+  function groupOneByOne(result: unknown[]): { date: string; logs: unknown[] }[] {
+    const groups = new Map<string, { date: string; logs: unknown[] }>();
+    for (const e of result) {
+      if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
+      const date = DateUtil.formatDate(entryDate((e as { time?: unknown }).time), 'MM-dd');
+      if (!groups.has(date)) groups.set(date, { date, logs: [] });
+      groups.get(date)!.logs.push(e);
+    }
+    return [...groups.values()];
+  }
+
+  // A cloud's reply: mostly newest first, some out of order, malformed entries mixed in.
+  function longReply(n: number, start: number): unknown[] {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const odd: unknown[] = [
+      null,
+      7,
+      'text',
+      [1, 2],
+      { type: 'no time' },
+      { time: 'soon' },
+      { time: Number.NaN },
+      { time: Infinity },
+      { time: '' },
+      { time: '  1722823200000  ' },
+      { time: '2024-08-05T00:00:00+08:00' },
+      { time: at(50, 3, 1) },
+      { time: -8.64e15 },
+      { time: 8.64e15 },
+      { time: at(1988, 4, 10, 2, 30) },
+      { time: at(2024, 3, 1, 23, 59, 59) + 999 },
+      { time: at(2024, 3, 2) },
+    ];
+    let time = start;
+    return Array.from({ length: n }, (_, i) => {
+      const r = next();
+      if (r < 0.05) return odd[i % odd.length];
+      // Now and then a jump back by days, or an entry from an earlier year on the same day.
+      time -= r < 0.1 ? 3 * 86_400_000 : Math.round(next() * 3_600_000);
+      const t = r > 0.97 ? time - 365 * 86_400_000 : time;
+      return { time: r > 0.95 ? String(t) : t, type: `t${i}`, percent: i % 101 };
+    });
+  }
+
+  it.each([
+    ['across a year', at(2024, 12, 31, 23, 59), 5000],
+    ['across the old summer-time changes', at(1988, 9, 20), 3000],
+  ])('are those of taking one entry at a time (%s)', (_what, start, n) => {
+    const result = longReply(n, start);
+    expect(groupByDay(result)).toEqual(groupOneByOne(result));
   });
 });
 

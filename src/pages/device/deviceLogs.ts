@@ -49,13 +49,38 @@ export function entryDate(time: unknown): Date | null {
   return d && Number.isFinite(d.getTime()) ? d : null;
 }
 
-/** Entries by local month and day, groups in the order their first entries come. */
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * Entries by local month and day ("MM-dd", as `DateUtil` writes it), groups in the order their
+ * first entries come. A reply may hold thousands of entries, mostly a day's worth after another:
+ * the local day of an entry is worked out only when its moment leaves the day of the one before.
+ */
 export function groupByDay(result: unknown): DayGroup[] {
   const groups = new Map<string, DayGroup>();
   if (!Array.isArray(result)) return [];
+  // The local day last worked out: [from, to) in milliseconds, and its "MM-dd".
+  let from = NaN;
+  let to = NaN;
+  let day = '';
   for (const e of result) {
     if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
-    const date = DateUtil.formatDate(entryDate((e as LogEntry).time), 'MM-dd');
+    const d = entryDate((e as LogEntry).time);
+    let date = '';
+    if (d) {
+      const ms = d.getTime();
+      if (!(ms >= from && ms < to)) {
+        const y = d.getFullYear();
+        const m = d.getMonth();
+        const dd = d.getDate();
+        day = `${two(m + 1)}-${two(dd)}`;
+        from = new Date(y, m, dd).getTime();
+        to = new Date(y, m, dd + 1).getTime();
+        // A moment the calendar cannot place within a day (far outside its range) is placed alone.
+        if (!(ms >= from && ms < to)) from = to = NaN;
+      }
+      date = day;
+    }
     let g = groups.get(date);
     if (!g) groups.set(date, (g = { date, logs: [] }));
     g.logs.push(e as LogEntry);

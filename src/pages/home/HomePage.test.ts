@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
 import { installTestPlatform, type TestPlatform } from '../../../test/helpers/platform';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
@@ -353,6 +354,93 @@ describe('loading', () => {
     first();
     await slow;
     expect(p.state.devices.map((d) => d.deviceid ?? d.thingId)).toEqual([20001, 305419896, 305419912]);
+  });
+
+  describe('a reload that brings the same lists', () => {
+    it('keeps the shown lists and records as they are, and sends the same requests in the same order', async () => {
+      const p = page();
+      await p.handlers.initPanel();
+      await settle();
+      const { devices, selectDevices, groups } = p.state;
+      const records = devices.map((d) => toRaw(d));
+      const firstLoad = f.sent.map((x) => x.name);
+      f.sent = [];
+      // Fresh objects with the same content, as a new reply brings them.
+      f.replies.cmd_device_list = () => ({ errCode: 0, data: structuredClone([living, study]) });
+      f.replies.cmd_group_list = () => ({ errCode: 0, data: structuredClone(groupsData) });
+      await p.handlers.initPanel();
+      await settle();
+      expect(f.sent.map((x) => x.name)).toEqual(firstLoad);
+      expect(toRaw(p.state.devices)).toBe(toRaw(devices));
+      expect(toRaw(p.state.selectDevices)).toBe(toRaw(selectDevices));
+      expect(toRaw(p.state.groups)).toBe(toRaw(groups));
+      expect(p.state.devices.map((d) => toRaw(d))).toEqual(records);
+    });
+
+    it.each([
+      ['a changed field', { ...study, devicealias: 'Study 2' }],
+      ['a field fewer', { deviceid: 20003, devicename: 'ORIN03', iotdeviceinfo: { online: false } }],
+      ['the same fields in another order', { devicename: 'ORIN03', deviceid: 20003, devicealias: 'Study', iotdeviceinfo: { online: false } }],
+      ['a changed nested value', { ...study, iotdeviceinfo: { online: true } }],
+    ])('takes the new record where it differs (%s) and keeps the equal one', async (_what, changed) => {
+      const p = page();
+      await p.handlers.initPanel();
+      const [oldLiving, oldStudy] = p.state.devices.map((d) => toRaw(d));
+      f.replies.cmd_device_list = () => ({ errCode: 0, data: [structuredClone(living), changed] });
+      await p.handlers.initPanel();
+      const now = p.state.devices.map((d) => toRaw(d));
+      expect(now[0]).toBe(oldLiving);
+      expect(now[1]).not.toBe(oldStudy);
+      expect(now[1]).toEqual(changed);
+      expect(p.state.selectDevices.map((d) => toRaw(d))).toEqual(now);
+    });
+
+    it('takes changed groups, selecting all devices again', async () => {
+      const p = page();
+      await p.handlers.initPanel();
+      p.handlers.tapGroup(p.state.groups[1]!);
+      f.replies.cmd_group_list = () => ({
+        errCode: 0,
+        data: [...structuredClone(groupsData), { houseid: 1, roomid: 3, roomname: 'Attic' }],
+      });
+      await p.handlers.initPanel();
+      expect(p.state.groups.map((g) => [g.roomname, g.selected])).toEqual([
+        ['Whole', true],
+        ['Living room', false],
+        ['Empty', false],
+        ['Attic', false],
+      ]);
+      expect(p.state.selectGroup).toBe(p.state.groups[0]);
+    });
+
+    it('selects all devices again when the same groups come back after a group was chosen', async () => {
+      const p = page();
+      await p.handlers.initPanel();
+      p.handlers.tapGroup(p.state.groups[1]!);
+      expect(p.state.selectDevices).toHaveLength(2);
+      await p.handlers.initPanel();
+      expect(p.state.groups.map((g) => g.selected)).toEqual([true, false, false]);
+      expect(p.state.selectGroup?.roomid).toBe(-1);
+      expect(p.state.selectDevices).toHaveLength(4);
+    });
+
+    it.each([
+      ['answers', { errCode: 200, data: JSON.stringify({ ...partnerData, deviceBindInfo: partnerData.deviceBindInfo.slice(0, 1) }) }, [20001, 20003, 305419896]],
+      ['fails', { errCode: -2, errMsg: 'failed' }, [20001, 20003]],
+    ])('keeps the partner cards shown before until the partner list %s', async (_what, reply, after) => {
+      const p = page();
+      await p.handlers.initPanel();
+      let answer!: () => void;
+      f.replies[TALVO_BIND_TOPIC] = () => new Promise<ReplyEnvelope>((resolve) => (answer = () => resolve(reply)));
+      f.replies.cmd_device_list = () => ({ errCode: 0, data: [living, { ...study, devicealias: 'New' }] });
+      const loading = p.handlers.initPanel();
+      await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+      expect(p.state.selectDevices.map((d) => deviceName(d))).toEqual(['Living room', 'New', 'Study blinds', 'Tessaro']);
+      answer();
+      await loading;
+      expect(p.state.selectDevices.map((d) => d.deviceid ?? d.thingId)).toEqual(after);
+      expect(p.state.noData).toBe(false);
+    });
   });
 
   it.each([

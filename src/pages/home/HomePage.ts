@@ -169,6 +169,36 @@ export function endpointList(devices: readonly HomeDevice[]): EndpointEntry[] {
   return list;
 }
 
+/** Whether two values read from JSON are the same: the same fields in the same order, the same values. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bs = b as unknown[];
+    if (a.length !== bs.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], bs[i])) return false;
+    return true;
+  }
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const ka = Object.keys(ra);
+  const kb = Object.keys(rb);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const k = ka[i]!;
+    if (k !== kb[i] || !sameJson(ra[k], rb[k])) return false;
+  }
+  return true;
+}
+
+/** The same records in the same places. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export function isAllGroup(g: HomeGroup | null | undefined): boolean {
   return isRecord(g) && String(g.roomid) === String(ALL_ROOM_ID);
 }
@@ -264,10 +294,31 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
   }
 
   /**
+   * A reloaded record equal to the one shown in its place stays that same object, and a list of
+   * such records stays the list shown: a return to the screen then draws nothing anew where
+   * nothing changed, and the cards' memo holds.
+   */
+  function keepShown(next: readonly HomeDevice[], shown: readonly HomeDevice[]): HomeDevice[] {
+    return next.map((d, i) => {
+      const old = shown[i];
+      return old !== undefined && sameJson(old, d) ? old : asCard(d);
+    });
+  }
+
+  function showDevices(list: HomeDevice[]): void {
+    if (!sameItems(list, toRaw(state.devices))) state.devices = list;
+  }
+
+  // How many of the devices shown came from the own cloud (the partner devices follow them), and
+  // the group list as it last came, before the screen marked it.
+  let ownShown = 0;
+  let groupsReply: unknown[] | null = null;
+
+  /**
    * The own-cloud devices, page after page of 20 while a page comes back full (at most 50 pages).
    * A failed later page keeps the pages already in.
    */
-  async function loadOwnDevices(): Promise<HomeDevice[]> {
+  async function loadOwnDevices(shown: readonly HomeDevice[] = []): Promise<HomeDevice[]> {
     const all: HomeDevice[] = [];
     for (let page = 1; page <= DEVICE_PAGE_LIMIT; page++) {
       const reply = await deps.cmd.cmd_device_list(
@@ -276,7 +327,7 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
       );
       // Only a list of records makes cards; any other body counts as no devices.
       if (!deps.cmd.cmd_hasResponeData(reply) || !Array.isArray(reply.data)) break;
-      all.push(...(reply.data.filter(isRecord) as HomeDevice[]).map(asCard));
+      all.push(...keepShown(reply.data.filter(isRecord) as HomeDevice[], shown.slice(all.length)));
       if (reply.data.length < DEVICE_PAGE_SIZE) break;
     }
     return all;
@@ -288,6 +339,9 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
       false,
     );
     if (!deps.cmd.cmd_hasResponeData(reply) || !Array.isArray(reply.data)) return null;
+    // The same groups as last time: the ones shown stay (the selection is set again after).
+    if (groupsReply !== null && state.groups.length > 0 && sameJson(reply.data, groupsReply)) return state.groups;
+    groupsReply = reply.data;
     return reply.data.filter(isRecord).map((g: HomeGroup) => {
       const group: HomeGroup = { ...g, type: 1, selected: false };
       if (isAllGroup(group)) group.roomname = t('common.all');
@@ -323,7 +377,7 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
       if (g.selected) all = g;
     }
     state.selectGroup = all;
-    state.selectDevices = [...state.devices];
+    if (!sameItems(toRaw(state.selectDevices), toRaw(state.devices))) state.selectDevices = [...state.devices];
   }
 
   async function initPanel(): Promise<void> {
@@ -333,16 +387,20 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
     state.loading = true;
     try {
       await refreshToken();
+      const before = toRaw(state.devices);
+      const partnerBefore = before.slice(ownShown);
       let own: HomeDevice[] = [];
       try {
-        own = await loadOwnDevices();
+        own = await loadOwnDevices(before.slice(0, ownShown));
       } catch (e) {
         log.error('device list failed', e);
       }
       if (!current()) return;
       // The old cards stay until the own-cloud list answers, so a reload does not flash empty; from
-      // then on each list shows as soon as it is in.
-      state.devices = own;
+      // then on each list shows as soon as it is in, the partner devices shown before staying
+      // after the new own-cloud ones until the partner list answers.
+      showDevices([...own, ...partnerBefore]);
+      ownShown = own.length;
       showAll();
       state.noData = state.devices.length === 0;
       let groups: HomeGroup[] | null = null;
@@ -353,7 +411,7 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
       }
       if (!current()) return;
       if (groups) {
-        state.groups = groups;
+        if (groups !== state.groups) state.groups = groups;
         showAll();
       }
       let partner: TalvoDevice[] = [];
@@ -363,7 +421,7 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
         log.error('partner device list failed', e);
       }
       if (!current()) return;
-      state.devices = [...state.devices, ...(partner as HomeDevice[]).map(asCard)];
+      showDevices([...own, ...keepShown(partner as HomeDevice[], partnerBefore)]);
       showAll();
       state.noData = state.devices.length === 0;
       state.loaded = true;
