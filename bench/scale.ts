@@ -154,7 +154,11 @@ export async function run(): Promise<ScaleResult> {
   Object.assign(process.env, e2eBuildEnv());
   try {
     if (!process.env.BENCH_SKIP_BUILD || !existsSync(`${E2E.outDir}/index.html`))
-      await build({ logLevel: 'warn', build: { outDir: E2E.outDir, emptyOutDir: true } });
+      // BENCH_UNMINIFIED=1: names a profile can be read by (not for figures).
+      await build({
+        logLevel: 'warn',
+        build: { outDir: E2E.outDir, emptyOutDir: true, minify: process.env.BENCH_UNMINIFIED ? false : undefined },
+      });
   } finally {
     for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
     Object.assign(process.env, saved);
