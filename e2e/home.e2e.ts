@@ -475,6 +475,34 @@ describe('a long list', () => {
     expect(back.holes).toEqual([]);
     expect(back.seen.find((c) => c.at === target.at)).toMatchObject({ name: target.name, top: target.top, left: target.left });
   });
+  // Cards not yet drawn are placed at the height the drawn ones have: the end of the list does not
+  // move under a finger scrolling towards it, and a card's place is where the bar said it was.
+  it.each(['list', 'grid'] as const)('in the %s, the scroll height holds while scrolling down step by step', async (layout) => {
+    await dev('POST', 'devices/seed', { total: 150 });
+    const { page } = await atHome('en');
+    await waitFor('the whole list', async () => Number(await cards(page).first().getAttribute('aria-setsize')) === TOTAL);
+    if (layout === 'grid') {
+      await home(page).locator('[data-testid="home-layout"]').click();
+      await home(page).locator('.tsr-devices.is-grid').waitFor();
+    }
+    await page.waitForTimeout(300);
+    const heights = await home(page).evaluate(async (root) => {
+      const sc = (await (root.querySelector('ion-content') as any).getScrollElement()) as HTMLElement;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const seen: number[] = [sc.scrollHeight];
+      // A steady swipe, 120 px a frame, each new card given two frames to be measured.
+      while (sc.scrollTop < sc.scrollHeight - sc.clientHeight - 1) {
+        sc.scrollTop += 120;
+        await frame();
+        await frame();
+        seen.push(sc.scrollHeight);
+      }
+      return seen;
+    });
+    expect(heights.length).toBeGreaterThan(20);
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThanOrEqual(2);
+    expect(await cards(page).last().getAttribute('aria-posinset')).toBe(String(TOTAL));
+  });
 });
 
 describe('bad input', () => {

@@ -214,6 +214,50 @@ describe('operation log and alarms', () => {
     expect((await again.getByTestId('log-third').first().innerText()).trim()).toBe('user0');
   });
 
+  it('left in the middle of a scroll, opens on another device at its own top and scrolls to its own end', async () => {
+    const entries = (user: string) =>
+      Array.from({ length: 50 }, (_, i) => ({
+        time: localAt(1 + Math.floor(i / 10), 20 - (i % 10), 0, 0).getTime(),
+        type: 'APP',
+        percent: 40,
+        userName: `x_${user}${i}`,
+      }));
+    await dev('POST', 'talvo/logs', { thingId: STUDY.thingId, notices: entries('study') });
+    await dev('POST', 'talvo/logs', { thingId: NAMELESS.thingId, notices: entries('other') });
+    const { page } = await phoneAt('en-US');
+    await open(page, OPERA_LOG, STUDY);
+    const log = screen(page, OPERA_LOG);
+    await log.getByTestId('log-row').first().waitFor();
+    // Far down in one jump, and away before the rows drawn there have been measured.
+    await log.locator('ion-content').evaluate(async (c) => {
+      const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await nav(page, 'back', 1);
+    await screen(page, OPERA_LOG).waitFor({ state: 'detached' });
+    await open(page, OPERA_LOG, NAMELESS);
+    const other = screen(page, OPERA_LOG);
+    await other.getByTestId('log-row').first().waitFor();
+    expect((await other.getByTestId('log-third').first().innerText()).trim()).toBe('other0');
+    await page.waitForTimeout(300);
+    const top = await other.locator('ion-content').evaluate(async (c) => {
+      const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const at = el.scrollTop;
+      // A steady swipe to the end, each new row given two frames to be measured.
+      while (el.scrollTop < el.scrollHeight - el.clientHeight - 1) {
+        el.scrollTop += 100;
+        await frame();
+        await frame();
+      }
+      return at;
+    });
+    expect(top).toBe(0);
+    const last = other.getByTestId('log-row').last();
+    expect((await last.getByTestId('log-third').innerText()).trim()).toBe('other49');
+    expect(await other.getByTestId('log-third').filter({ hasText: 'study' }).count()).toBe(0);
+  });
+
   it.each([['en-US'], ['ja-JP']])(
     'an empty log and an empty alarm list show their empty state (%s)',
     async (locale) => {
