@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { closeBrowser, shot } from './browser';
 import { E2E } from './ports';
-import { homeCard, nav, screen, signedInAtHome, type Phone } from './helpers/app';
+import { cloudQuiet, homeCard, nav, screen, signedInAtHome, type Phone } from './helpers/app';
 import { dev, resetCloud } from './helpers/cloud';
 
 const OPERA_LOG = '/pages/device/TalvoOperaLogPage';
@@ -38,7 +38,7 @@ async function phoneAt(locale: string): Promise<Phone> {
   phones.push(phone);
   // The home screen's own requests come first.
   await homeCard(phone.page, 'Living room').waitFor();
-  await phone.page.waitForLoadState('networkidle');
+  await cloudQuiet(phone.page);
   return phone;
 }
 

@@ -184,6 +184,37 @@ export function requestLog(page: Page): SentRequest[] {
   return sent;
 }
 
+/**
+ * Resolves once no cloud request has been open for `quietMs`: the browser's own network idle
+ * counts half a second, less than the gap between two of home's requests on a loaded machine.
+ */
+export async function cloudQuiet(page: Page, quietMs = 1000, timeout = 20_000): Promise<void> {
+  let open = 0;
+  let last = Date.now();
+  const isCloud = (url: string) => url.startsWith(E2E.cloud) || url.includes(COMMAND_PATH);
+  const began = (r: { url(): string }) => {
+    if (!isCloud(r.url())) return;
+    open++;
+    last = Date.now();
+  };
+  const ended = (r: { url(): string }) => {
+    if (!isCloud(r.url())) return;
+    open = Math.max(0, open - 1);
+    last = Date.now();
+  };
+  page.on('request', began);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  const until = Date.now() + timeout;
+  try {
+    while (Date.now() < until && (open > 0 || Date.now() - last < quietMs)) await page.waitForTimeout(100);
+  } finally {
+    page.off('request', began);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
 /** Drags a row leftwards, the way a finger reveals its swipe action. */
 export async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
   const box = (await row.boundingBox())!;
