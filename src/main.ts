@@ -22,7 +22,16 @@ import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from './
 import type { IonNavManager } from './platform/web/nav';
 import { preloadOverlays } from './platform/web/ui';
 import { registerServiceWorker } from './app/serviceWorker';
-import { appShell, expectTabAfterReturn, forgetClosedViews, loadConsentPrompt, outletIdle, rebuildOutlet, type IonViewStacks } from './components/appShell';
+import {
+  appShell,
+  expectTabAfterReturn,
+  firstScreenShown,
+  forgetClosedViews,
+  loadConsentPrompt,
+  outletIdle,
+  rebuildOutlet,
+  type IonViewStacks,
+} from './components/appShell';
 import { startStoredSignIn } from './pages/login/storedSignIn';
 // Every start needs these before its first screen, whichever it is (the screens' frame and page
 // hooks; the app constants that the sign-in screen and a stored sign-in both use): they travel in
@@ -98,6 +107,29 @@ function watchVisibility(): void {
 }
 
 const OVERLAY_PRELOAD_DELAY_MS = 1500;
+const OVERLAY_PRELOAD_LATEST_MS = 8000;
+
+/**
+ * Runs `work` at a quiet moment after the first screen: a while after the entry screen has handed
+ * over, when the main thread is idle. Counted from start-up instead, it would land in the middle of
+ * the first screen's own rendering on a slow phone.
+ */
+function afterFirstScreen(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  // An entry screen that waits long (a cloud that does not answer) does not hold it up for good.
+  setTimeout(once, OVERLAY_PRELOAD_LATEST_MS);
+  void firstScreenShown.then(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(once, { timeout: OVERLAY_PRELOAD_DELAY_MS });
+      else once();
+    }, OVERLAY_PRELOAD_DELAY_MS),
+  );
+}
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
@@ -175,13 +207,13 @@ async function start(): Promise<void> {
   log.log('App Show');
   watchVisibility();
   watchBackKey(platform, router);
-  // Dialog and title-bar button code is fetched once the first screen has had its turn.
-  setTimeout(() => {
+  // Dialog and title-bar button code is fetched once the first screen has had its turn. Every
+  // catalogue holds every key: the fallback's texts are only a safety net.
+  afterFirstScreen(() => {
     preloadOverlays();
     quiet(import('./app/lazyIonic'));
-  }, OVERLAY_PRELOAD_DELAY_MS);
-  // Every catalogue holds every key: the fallback's texts are only a safety net.
-  setTimeout(() => void loadCatalogue(FALLBACK_LOCALE), OVERLAY_PRELOAD_DELAY_MS);
+    void loadCatalogue(FALLBACK_LOCALE);
+  });
   registerServiceWorker();
 }
 

@@ -34,6 +34,10 @@ export function takeTabAfterReturn(): string | null {
   return path;
 }
 
+let firstRebuilt: () => void = () => undefined;
+/** Settles once the entry screen has handed over to the first screen (its first relaunch). */
+export const firstScreenShown = new Promise<void>((resolve) => (firstRebuilt = resolve));
+
 export async function rebuildOutlet(go: () => Promise<void>): Promise<void> {
   appShell.outlet = false;
   await nextTick();
@@ -42,6 +46,7 @@ export async function rebuildOutlet(go: () => Promise<void>): Promise<void> {
   } finally {
     appShell.outlet = true;
     await nextTick();
+    firstRebuilt();
   }
 }
 
