@@ -3,9 +3,9 @@
 // control screen's slider announces its value.
 
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, newPhone, shot } from './browser';
+import { appUrl, newPhone, shot } from './browser';
 import {
   consentedPhone,
   homeCard,
@@ -15,6 +15,7 @@ import {
   screen,
   signedInAtHome,
   type Phone,
+  phonesClosedAfterEach,
 } from './helpers/app';
 import { DEMO_DEVICES, resetCloud, setMotor } from './helpers/cloud';
 import { E2E } from './ports';
@@ -24,16 +25,7 @@ const LOCALES = [
   ['zh-Hans', 'zh-CN'],
 ] as const;
 
-let phones: Phone[] = [];
-
-afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const phones = phonesClosedAfterEach();
 
 interface AxNode {
   ignored: boolean;

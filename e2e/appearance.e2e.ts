@@ -5,10 +5,10 @@
 // screen list is the app's own, so a screen whose view is added later is covered without edits.
 
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, shot } from './browser';
-import { consentedPhone, openFromHome, PAGES, screen, type Phone } from './helpers/app';
+import { shot } from './browser';
+import { consentedPhone, openFromHome, PAGES, screen, type Phone, phonesClosedAfterEach } from './helpers/app';
 import { DEMO_DEVICES, resetCloud } from './helpers/cloud';
 import { atControl, atHome, BUILT, reach, screenScopes, settle } from './helpers/screens';
 
@@ -25,16 +25,7 @@ const LOOKED_AT: Record<string, string> = {
   [PAGES.mine]: 'mine',
 };
 
-let phones: Phone[] = [];
-
-afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const phones = phonesClosedAfterEach();
 
 /** A consented phone in the dark theme, before it opens the app. */
 async function darkPhone(locale: string): Promise<Phone> {

@@ -2,13 +2,13 @@
 // motion buttons, the not-calibrated overlay, an offline motor, a broker restart, and the
 // connection closing when the screen is left.
 
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { appUrl, closeBrowser, newPhone, shot } from './browser';
+import { appUrl, newPhone, shot } from './browser';
 import { E2E } from './ports';
 import { resetCloud } from './helpers/cloud';
-import { openedWith, storeAutoLogin } from './helpers/app';
+import { openedWith, storeAutoLogin, phonesClosedAfterEach } from './helpers/app';
 
 const LOGIN = '/pages/login/LoginPage';
 const HOME = '/pages/home/HomePage';
@@ -57,7 +57,7 @@ interface Phone {
   commands: Record<string, string>[];
 }
 
-let phones: Phone[] = [];
+const phones = phonesClosedAfterEach<Phone>();
 
 /** A consented phone, signed in as the demo account by the app's own automatic sign-in. */
 async function signedInPhone(locale = 'zh-CN'): Promise<Phone> {
@@ -112,15 +112,6 @@ async function releaseSliderAt(page: Page, v: number): Promise<void> {
 
 beforeEach(async () => {
   await resetCloud();
-});
-
-afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-afterAll(async () => {
-  await closeBrowser();
 });
 
 describe('control screen', () => {

@@ -6,10 +6,10 @@
 // kept when the app closes at once, and the favicon.
 
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { appUrl, closeBrowser, shot } from './browser';
+import { appUrl, shot } from './browser';
 import { E2E } from './ports';
 import {
   commandLog,
@@ -25,6 +25,7 @@ import {
   signInThroughUi,
   withRecord,
   type Phone,
+  phonesClosedAfterEach,
 } from './helpers/app';
 import { dev, DEMO_DEVICES, fault, resetCloud, setMotor } from './helpers/cloud';
 
@@ -40,7 +41,7 @@ const REGISTER = '/pages/login/RegisterPage';
 const OFFLINE_MOTOR = 'ORIN5CCF7F03';
 const UNCALIBRATED_MOTOR = 'ORIN5CCF7F04';
 
-let phones: Phone[] = [];
+const phones = phonesClosedAfterEach();
 const keep = (p: Phone): Phone => {
   phones.push(p);
   return p;
@@ -48,15 +49,6 @@ const keep = (p: Phone): Phone => {
 
 beforeEach(async () => {
   await resetCloud();
-});
-
-afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-afterAll(async () => {
-  await closeBrowser();
 });
 
 async function waitFor(what: string, cond: () => Promise<boolean> | boolean, ms = 10_000): Promise<void> {

@@ -4,10 +4,10 @@
 // offline and a partner device in it. Each new control is looked at in the four languages, at
 // 100 % and 200 % text, light and dark.
 
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { appUrl, closeBrowser, shot } from './browser';
-import { PAGES, homeCard, openFromHome, requestLog, screen, signedInAtHome, type Phone, type SentRequest } from './helpers/app';
+import { appUrl, shot } from './browser';
+import { PAGES, homeCard, openFromHome, requestLog, screen, signedInAtHome, type Phone, type SentRequest, phonesClosedAfterEach } from './helpers/app';
 import { dev, fault, resetCloud, setMotor } from './helpers/cloud';
 import { seriousFindings } from './helpers/axe';
 
@@ -29,19 +29,10 @@ const motionsOf = (sent: SentRequest[]) =>
     .filter((r) => r.name === 'cmd_01102003' && r.fields.server === 'controlsource:open_percent_set:paused')
     .map((r) => ({ devicename: r.fields.devicename, args: r.fields.args }));
 
-let phones: ExtraPhone[] = [];
+const phones = phonesClosedAfterEach<ExtraPhone>();
 
 beforeEach(async () => {
   await resetCloud();
-});
-
-afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-afterAll(async () => {
-  await closeBrowser();
 });
 
 async function atHome(locale = 'en-US'): Promise<ExtraPhone> {

@@ -3,24 +3,15 @@
 // lie, and the fades follow the row as it scrolls. The groups come from devcloud's own-cloud
 // commands, signed as the app signs them.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { closeBrowser, shot } from './browser';
-import { homeCard, PAGES, screen, signedInAtHome, type Phone } from './helpers/app';
+import { shot } from './browser';
+import { homeCard, PAGES, screen, signedInAtHome, phonesClosedAfterEach } from './helpers/app';
 import { DEMO_DEVICES, resetCloud } from './helpers/cloud';
 import { E2E } from './ports';
 import { TestClient } from '../devcloud/testclient';
 
-let phones: Phone[] = [];
-
-afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const phones = phonesClosedAfterEach();
 
 async function addGroups(names: string[]): Promise<void> {
   const client = new TestClient(E2E.cloud);

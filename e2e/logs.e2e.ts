@@ -2,12 +2,12 @@
 // reply order, the alarm list, the empty states of the Talvo and Orin screens. Each screen is
 // checked with axe and looked at in English and Japanese.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { closeBrowser, shot } from './browser';
+import { shot } from './browser';
 import { E2E } from './ports';
-import { cloudQuiet, homeCard, nav, screen, signedInAtHome, type Phone } from './helpers/app';
+import { cloudQuiet, homeCard, nav, screen, signedInAtHome, type Phone, phonesClosedAfterEach } from './helpers/app';
 import { dev, resetCloud } from './helpers/cloud';
 
 const OPERA_LOG = '/pages/device/TalvoOperaLogPage';
@@ -20,17 +20,10 @@ const NAMELESS = { thingId: 305419912, note: '', isAdmin: true };
 const ORIN = { deviceid: 20001, devicename: 'ORIN5CCF7F01', devicealias: 'Living room', iotdeviceinfo: {} };
 const EMPTY = '暂无数据~';
 
-let phones: Phone[] = [];
+const phones = phonesClosedAfterEach();
 
 beforeAll(async () => {
   await resetCloud();
-});
-afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-afterAll(async () => {
-  await closeBrowser();
 });
 
 async function phoneAt(locale: string): Promise<Phone> {

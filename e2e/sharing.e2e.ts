@@ -3,10 +3,10 @@
 // the reachable button, and removes everyone; the Orin sharing screens only show their empty
 // state. Each screen is checked with axe and looked at in English and Japanese.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { closeBrowser, shot } from './browser';
+import { shot } from './browser';
 import { E2E } from './ports';
 import {
   DEMO_RECORD,
@@ -19,6 +19,7 @@ import {
   toastGone,
   waitForToast,
   type Phone,
+  phonesClosedAfterEach,
 } from './helpers/app';
 import { dev, resetCloud } from './helpers/cloud';
 
@@ -43,17 +44,10 @@ const SUCCESS = {
   'ja-JP': '操作が完了しました',
 } as const;
 
-let phones: Phone[] = [];
+const phones = phonesClosedAfterEach();
 
 beforeAll(async () => {
   await resetCloud();
-});
-afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-afterAll(async () => {
-  await closeBrowser();
 });
 
 async function phoneAt(locale: string, record: Record<string, unknown> = DEMO_RECORD): Promise<Phone> {

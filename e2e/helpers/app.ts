@@ -1,7 +1,8 @@
 // Shared steps of the journeys: a consented phone, a stored auto-login record, screens by page
 // path, toasts, keeping the app's files for offline runs, and Content-Security-Policy watching.
+import { afterAll, afterEach } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { appUrl, newPhone } from '../browser';
+import { appUrl, closeBrowser, newPhone } from '../browser';
 import { E2E } from '../ports';
 import { COMMAND_PATH, DEMO } from './cloud';
 
@@ -32,6 +33,21 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   console: string[];
+}
+
+/**
+ * The phones a journey file opens, as a list its tests push to: each closed after its test, and
+ * the browser after the file.
+ */
+export function phonesClosedAfterEach<T extends Phone = Phone>(): T[] {
+  const phones: T[] = [];
+  afterEach(async () => {
+    for (const p of phones.splice(0)) await p.context.close();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+  });
+  return phones;
 }
 
 /** A phone that consented already, with Content-Security-Policy violations recorded in the page. */
