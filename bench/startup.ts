@@ -263,6 +263,7 @@ async function traceStart(browser: Browser, page: Page): Promise<{ report(readyM
       'v8.execute',
       'disabled-by-default-v8.compile',
       'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.stack',
       'blink.user_timing',
       'loading',
     ],
@@ -271,6 +272,8 @@ async function traceStart(browser: Browser, page: Page): Promise<{ report(readyM
     async report(readyMs) {
       const buf = await browser.stopTracing();
       page.off('response', onResponse);
+      // Kept for a closer look (DevTools' performance panel loads it).
+      writeFileSync(join(OUT, 'startup-trace.json'), buf);
       const trace = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] };
       const main = mainThreadEvents(trace.traceEvents);
       const nav = trace.traceEvents.filter((e) => e.name === 'navigationStart' && e.ph !== 'M').at(-1);
@@ -307,7 +310,9 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
   const saved = { ...process.env };
   Object.assign(process.env, e2eBuildEnv());
   try {
-    await build({ root: ROOT, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    // BENCH_UNMINIFIED=1: names a trace can be read by (not for figures).
+    const minify = process.env.BENCH_UNMINIFIED ? false : undefined;
+    await build({ root: ROOT, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, minify } });
   } finally {
     for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
     Object.assign(process.env, saved);
@@ -404,7 +409,18 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
           for (let k = 1; k < LATER_START; k++) await again(page, `${E2E.app}/`, 'home');
           const traced = TRACE && rate === 4 && i === rounds - 1;
           const shown = traced ? await traceStart(browser, page) : null;
+          // A sampling profile beside the trace, kept for a look by function.
+          const cdp = traced ? await page.context().newCDPSession(page) : null;
+          if (cdp) {
+            await cdp.send('Profiler.enable');
+            await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+            await cdp.send('Profiler.start');
+          }
           times.home2.push(await again(page, `${E2E.app}/`, 'home'));
+          if (cdp) {
+            const { profile } = await cdp.send('Profiler.stop');
+            writeFileSync(join(OUT, 'startup-profile.cpuprofile'), JSON.stringify(profile));
+          }
           if (shown) await shown.report(times.home2.at(-1)!);
           await ctx.close();
         }
