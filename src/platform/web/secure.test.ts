@@ -10,6 +10,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 // Page-side checks, plain browser JavaScript.
 const CHECK_SECURE = `export async function run() {
       const { createWebSecureStore } = await import('/secure.js');
+      // A first start: nothing stored, no key yet; the same instance then writes and reads.
+      const first = createWebSecureStore();
+      const fresh = await first.loadAll();
+      await first.set('fresh', '"f"');
+      const freshAgain = await first.loadAll();
+      await first.remove('fresh');
       const a = createWebSecureStore();
       await a.set('login_info:auth.tokenValue', '"tok-SECRET-1"');
       await a.set('auto_login_data:password', '"Pass-SECRET-2"');
@@ -38,6 +44,8 @@ const CHECK_SECURE = `export async function run() {
       }
       const clearText = new TextDecoder().decode(new Uint8Array(sealed.flatMap((v) => Array.from(new Uint8Array(v.data)))));
       return {
+        fresh,
+        freshAgain,
         loaded,
         extractable: keys[0].extractable,
         algorithm: keys[0].algorithm.name,
@@ -104,6 +112,8 @@ afterAll(async () => {
 describe.skipIf(!existsSync(CHROMIUM))('web secure store (Chromium)', () => {
   it('round-trips values across store instances, with a non-extractable key and nothing in clear', async () => {
     const result = await runInPage('/check-secure.js');
+    expect(result.fresh).toEqual({});
+    expect(result.freshAgain).toEqual({ fresh: '"f"' });
     expect(result.loaded).toEqual({ 'login_info:auth.tokenValue': '"tok-SECRET-1"', 'auto_login_data:password': '"Pass-SECRET-2"' });
     expect(result.extractable).toBe(false);
     expect(result.algorithm).toBe('AES-GCM');
