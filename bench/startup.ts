@@ -276,7 +276,11 @@ async function traceStart(browser: Browser, page: Page): Promise<{ report(readyM
       writeFileSync(join(OUT, 'startup-trace.json'), buf);
       const trace = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] };
       const main = mainThreadEvents(trace.traceEvents);
-      const nav = trace.traceEvents.filter((e) => e.name === 'navigationStart' && e.ph !== 'M').at(-1);
+      // The page's own navigation: each SVG picture drawn as an image is a document with one too.
+      const nav = trace.traceEvents
+        .filter((e) => e.name === 'navigationStart' && e.ph !== 'M')
+        .filter((e) => /^https?:/.test((e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? ''))
+        .at(-1);
       const upTo = nav ? nav.ts + readyMs * 1000 : Infinity;
       const self = [...selfTimes(main.filter((e) => e.ts <= upTo))].sort((a, b) => b[1] - a[1]).slice(0, 20);
       console.log(`trace of a second start at 4x, main thread self time up to the first card (${Math.round(readyMs)} ms):`);
