@@ -249,8 +249,14 @@ export async function keepAppFiles(context: BrowserContext): Promise<void> {
     const kept = files.get(url) ?? files.get(`${E2E.app}/`);
     if (files.has(url) || (kept && !new URL(url).pathname.startsWith('/assets/')))
       return route.fulfill(kept!);
-    const resp = await route.fetch();
-    const v = { status: resp.status(), headers: resp.headers(), body: await resp.body() };
+    let v;
+    try {
+      const resp = await route.fetch();
+      v = { status: resp.status(), headers: resp.headers(), body: await resp.body() };
+    } catch {
+      // The phone was closed while the app still fetched a file (a lazy chunk loads on its own time).
+      return route.abort().catch(() => undefined);
+    }
     files.set(url, v);
     return route.fulfill(v);
   });
