@@ -12,7 +12,7 @@ import { pressBackKey } from './app/backKey';
 import { ENTRY_PAGE, HOME_PAGE, LOGIN_PAGE, PAGES } from './app/pages';
 import { LocalStore } from './app/LocalStore';
 import { StoreKeys } from './app/StoreKeys';
-import { preloadAccountCalls } from './modules/user/loadUserManager';
+import { loadUserManager, preloadAccountCalls } from './modules/user/loadUserManager';
 import { connectTransport } from './modules/user/connectTransport';
 import { log } from './app/log';
 import { FALLBACK_LOCALE, initLocale, loadCatalogue } from './locale';
@@ -144,14 +144,18 @@ function prefetchAfterEntry(signedIn: boolean): void {
   }
 }
 
-// The home screen's code, fetched and run while the stored sign-in's request is under way (a task
-// later, so the request goes out first).
+// The home screen's code, fetched and run while the stored sign-in's request is under way. Once
+// the sign-in's own code is in, the rest of its way to the request runs in microtasks: a task
+// after that, the request has gone out, and the 100 ms or so this takes on a slow phone no longer
+// hold it back.
 function prefetchHome(): void {
-  setTimeout(() => {
-    quiet(loadTabsShell());
-    quiet(import('./app/lazyIonic'));
-    quiet(viewLoader(HOME_PAGE)());
-  }, 0);
+  void Promise.allSettled([loadUserManager(), import('./app/rsa')]).then(() =>
+    setTimeout(() => {
+      quiet(loadTabsShell());
+      quiet(import('./app/lazyIonic'));
+      quiet(viewLoader(HOME_PAGE)());
+    }, 0),
+  );
 }
 
 // Every start goes through the entry screen and its automatic sign-in: a reload or a deep link of
