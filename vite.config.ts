@@ -34,14 +34,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
-    // Every browser of the target preloads modules itself. The page preloads the entry's own
-    // imports; a lazy chunk's imports are found by the browser as it loads it: on every start
-    // each preload link a lazy import added cost its own work in the DOM, a module already
-    // loaded included, in the very tasks that draw the first screen.
-    modulePreload: {
-      polyfill: false,
-      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
-    },
+    // Every browser of the target preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects, so every Ionic component would land in the entry
