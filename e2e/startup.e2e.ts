@@ -118,42 +118,6 @@ describe('automatic sign-in', () => {
     await context.close();
   });
 
-  it('with a slow secure store shows the entry screen while it is read, then home, never sign-in', async () => {
-    const { page, context } = await consentedPhone();
-    await withRecord(page, DEMO);
-    await context.addInitScript(() => {
-      // Every secret takes 1.5 s to decrypt; every page path the app shows is noted.
-      const decrypt = SubtleCrypto.prototype.decrypt;
-      SubtleCrypto.prototype.decrypt = function (...args: Parameters<SubtleCrypto['decrypt']>) {
-        return new Promise((r) => setTimeout(r, 1500)).then(() => decrypt.apply(this, args));
-      };
-      const seen: string[] = [];
-      (window as unknown as { __paths: string[] }).__paths = seen;
-      const note = () => {
-        for (const el of document.querySelectorAll<HTMLElement>('.ion-page[data-page]'))
-          if (!seen.includes(el.dataset.page!)) seen.push(el.dataset.page!);
-        requestAnimationFrame(note);
-      };
-      requestAnimationFrame(note);
-    });
-    const requests = commandRequests(page);
-    const entry = page.locator('.ion-page[data-page="/pages/login/TransitionPage"] [role="status"]');
-    // Left while the store is still being read: the next start begins afresh.
-    await page.goto(appUrl('/'));
-    await entry.waitFor();
-    expect(requests).toHaveLength(0);
-    await page.goto(appUrl('/'));
-    await entry.waitFor();
-    expect(requests).toHaveLength(0);
-    await page.waitForURL(`**${HOME}`, { timeout: 15_000 });
-    await page.locator('ion-tab-bar').waitFor();
-    expect(requests.filter((r) => r.url().endsWith('cmd_01101002'))).toHaveLength(1);
-    const paths = await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
-    expect(paths).not.toContain(LOGIN);
-    expect(paths).toContain(HOME);
-    await context.close();
-  });
-
   it("with a wrong password shows the cloud's message, then sign-in, and keeps the record", async () => {
     const { page, context } = await consentedPhone();
     await withRecord(page, { ...DEMO, password: 'Wrong-Password-1' });

@@ -32,7 +32,7 @@ import {
   rebuildOutlet,
   type IonViewStacks,
 } from './components/appShell';
-import { setStoreRead, startStoredSignIn } from './pages/login/storedSignIn';
+import { startStoredSignIn } from './pages/login/storedSignIn';
 // Every start needs these before its first screen, whichever it is (the screens' frame and page
 // hooks; the app constants that the sign-in screen and a stored sign-in both use): they travel in
 // the entry, not in small chunks of their own that each cost a file and a compression window.
@@ -193,20 +193,15 @@ async function start(): Promise<void> {
   document.documentElement.lang = locale;
 
   // The plug-ins' code loads beside the catalogue and the stored data; they register after both.
-  // The entry screen needs only the catalogue and the colours: it mounts while the secure store is
-  // read (a wait, not work, in a browser) and decides once the read is done.
   const devcloud = loadDevcloud();
   const stored = LocalStore.init((keys) => prefetchAfterEntry(keys.includes(StoreKeys.AUTO_LOGIN_DATA)));
-  const read = stored.then(async () => {
-    await registerDevcloud(platform, devcloud);
-    // Consent given: the stored sign-in goes out now.
-    if (!appShell.consent && LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA)) {
-      startStoredSignIn();
-      prefetchHome();
-    }
-  });
-  setStoreRead(read);
-  await Promise.all([loadCatalogue(locale), followColourScheme()]);
+  await Promise.all([loadCatalogue(locale), stored, followColourScheme()]);
+  await registerDevcloud(platform, devcloud);
+  // Consent given: the stored sign-in goes out now, while the entry screen mounts.
+  if (!appShell.consent && LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA)) {
+    startStoredSignIn();
+    prefetchHome();
+  }
   exposeForJourneys(platform);
   await router.isReady();
   platform.nav.stack.relaunch(router.currentRoute.value.fullPath);

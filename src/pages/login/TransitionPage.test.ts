@@ -50,24 +50,6 @@ describe('transition screen', () => {
     expect(t.rec.navigations).toEqual([{ kind: 'relaunch', url: target }]);
   });
 
-  it('decides only once the stored data has been read', async () => {
-    let read!: () => void;
-    let stored: unknown = '';
-    const autoLogin = vi.fn(async () => ({ errCode: 0, data: [{}] }));
-    const shown = createTransitionPage({
-      storeRead: () => new Promise<void>((r) => (read = r)),
-      getAutoLoginData: () => stored,
-      autoLogin,
-    }).onShow();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(t.rec.navigations).toEqual([]);
-    stored = record;
-    read();
-    await shown;
-    expect(autoLogin).toHaveBeenCalledTimes(1);
-    expect(t.rec.navigations).toEqual([{ kind: 'relaunch', url: HOME }]);
-  });
-
   it('goes to sign-in without a toast when the sign-in call throws', async () => {
     const page = createTransitionPage({
       getAutoLoginData: () => record,

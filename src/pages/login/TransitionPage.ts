@@ -2,7 +2,7 @@
 // the sign-in screen. It always relaunches, so it never stays on the stack.
 
 import { platform } from '@/platform';
-import { sendStoredSignIn, storeReadDone, takeStoredSignIn } from './storedSignIn';
+import { sendStoredSignIn, takeStoredSignIn } from './storedSignIn';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
 import { HOME_PAGE, LOGIN_PAGE } from '@/app/pages';
@@ -10,8 +10,6 @@ import { log } from '@/app/log';
 import type { PageLogic } from '../page';
 
 export interface TransitionPageDeps {
-  /** Settles once the stored data has been read (start-up reads it while this screen mounts). */
-  storeRead?(): Promise<void>;
   getAutoLoginData(): unknown;
   autoLogin(): Promise<unknown>;
 }
@@ -19,7 +17,6 @@ export interface TransitionPageDeps {
 // The record the automatic sign-in works from, read without loading the account calls: a first
 // start has none and goes straight to the sign-in screen.
 const storedSignIn: TransitionPageDeps = {
-  storeRead: storeReadDone,
   getAutoLoginData: () => LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA),
   autoLogin: () => takeStoredSignIn() ?? sendStoredSignIn(),
 };
@@ -30,7 +27,6 @@ export function createTransitionPage(
   let running: Promise<void> | null = null;
 
   async function decide(): Promise<void> {
-    if (deps.storeRead) await deps.storeRead();
     if (!deps.getAutoLoginData()) {
       await platform.nav.relaunch(LOGIN_PAGE);
       return;

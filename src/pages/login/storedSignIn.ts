@@ -7,23 +7,6 @@ import { callUserManager } from '@/modules/user/loadUserManager';
 const AUTO_SIGN_IN = 'cmd_01101002';
 
 let started: Promise<unknown> | null = null;
-let storeRead: Promise<void> = Promise.resolve();
-
-/**
- * Start-up reads the stored data (and registers what a sign-in needs) while the entry screen
- * mounts: the entry screen decides once it is done. Never rejects.
- */
-export function setStoreRead(read: Promise<unknown>): void {
-  storeRead = read.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-/** Settles once start-up has read the stored data. */
-export function storeReadDone(): Promise<void> {
-  return storeRead;
-}
 
 /**
  * Sends the stored sign-in. Without its code (no network to fetch it), the answer is the one a
