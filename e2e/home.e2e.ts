@@ -420,6 +420,17 @@ describe('returning from Mine', () => {
     expect(onMine.filter((w) => w.startsWith('away'))).toEqual([]);
     expect(onMine).toContain('shown');
     expect(await page.locator('body').ariaSnapshot()).not.toContain('Living room');
+    // Nor does a tap anywhere on Mine reach the transparent home under it.
+    const through = await page.evaluate(() => {
+      const hits: string[] = [];
+      for (let x = 5; x < innerWidth; x += 24)
+        for (let y = 5; y < innerHeight; y += 24) {
+          const e = document.elementFromPoint(x, y);
+          if (e?.closest('.tsr-tab-pane.is-away')) hits.push(`${x},${y}`);
+        }
+      return hits;
+    });
+    expect(through).toEqual([]);
     await tab(page, 0).click();
     await page.waitForURL(`**${HOME}`);
     await page.waitForTimeout(1500);
