@@ -145,17 +145,17 @@ function prefetchAfterEntry(signedIn: boolean): void {
 }
 
 // The home screen's code, fetched and run while the stored sign-in's request is under way. Once
-// the sign-in's own code is in, the rest of its way to the request runs in microtasks: a task
-// after that, the request has gone out, and the 100 ms or so this takes on a slow phone no longer
-// hold it back.
+// the sign-in's own code is in (the account calls arrive after RSA, which loads beside them), the
+// rest of its way to the request runs in microtasks: a task after that, the request has gone out,
+// and the 100 ms or so this takes on a slow phone no longer hold it back.
 function prefetchHome(): void {
-  void Promise.allSettled([loadUserManager(), import('./app/rsa')]).then(() =>
+  const go = () =>
     setTimeout(() => {
       quiet(loadTabsShell());
       quiet(import('./app/lazyIonic'));
       quiet(viewLoader(HOME_PAGE)());
-    }, 0),
-  );
+    }, 0);
+  loadUserManager().then(go, go);
 }
 
 // Every start goes through the entry screen and its automatic sign-in: a reload or a deep link of

@@ -68,41 +68,29 @@ export function createWebSecureStore(idb: IDBFactory = globalThis.indexedDB, sub
     // Read at every start with a stored sign-in: the key and the values in one transaction, and
     // the values opened side by side, so that few turns of the event loop wait behind start-up.
     async loadAll() {
-      let db: IDBDatabase;
-      let key: CryptoKey | undefined;
-      let names: IDBValidKey[];
-      let sealed: unknown[];
-      if (ready) {
-        ({ db, key } = await init());
-        const store = db.transaction(VALUES).objectStore(VALUES);
-        [names, sealed] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-      } else {
-        db = await openDb(idb);
-        const tx = db.transaction([KEYS, VALUES]);
-        const store = tx.objectStore(VALUES);
-        [key, names, sealed] = await Promise.all([
-          request(tx.objectStore(KEYS).get(KEY_ID)) as Promise<CryptoKey | undefined>,
-          request(store.getAllKeys()),
-          request(store.getAll()),
-        ]);
-        // Without a key nothing is readable; the first write makes one.
-        if (key) ready ??= Promise.resolve({ db, key });
-        else db.close();
-      }
+      const db = ready ? (await init()).db : await openDb(idb);
+      const tx = db.transaction([KEYS, VALUES]);
+      const store = tx.objectStore(VALUES);
+      const [key, names, sealed] = await Promise.all([
+        request(tx.objectStore(KEYS).get(KEY_ID)) as Promise<CryptoKey | undefined>,
+        request(store.getAllKeys()),
+        request(store.getAll()),
+      ]);
       const out: Record<string, string> = {};
+      // Without a key nothing is readable; the first write makes one.
       if (!key) return out;
-      const open = await Promise.all(
+      ready ??= Promise.resolve({ db, key });
+      await Promise.all(
         names.map((n, i) => {
           const name = String(n);
           const v = sealed[i] as SealedValue;
           return subtle.decrypt({ name: 'AES-GCM', iv: v.iv, additionalData: enc.encode(name) }, key, v.data).then(
-            (plain) => [name, dec.decode(plain)] as const,
+            (plain) => void (out[name] = dec.decode(plain)),
             // A value sealed under a lost key cannot be read; it is simply absent.
-            () => null,
+            () => undefined,
           );
         }),
       );
-      for (const entry of open) if (entry) out[entry[0]] = entry[1];
       return out;
     },
     async set(name: string, value: string) {
