@@ -1,8 +1,10 @@
 // Where the control screen's main thread goes while status frames arrive: a Chromium trace of a
 // burst of frames at 50 a second (4x CPU unless BENCH_PROFILE_CPU says), summed by trace event on
 // the page's main thread (self time, children taken out), per frame sent, and the JavaScript
-// functions with the most self time from a sampling profile of the same burst. A tool for finding
-// the cost, not a figure of `npm run bench`.
+// functions with the most self time from a sampling profile of the same burst. A trace also gives
+// the drawings (main frames) the burst cost, what each one's time went to, and how many elements
+// each style recalculation and layout took. A tool for finding the cost, not a figure of
+// `npm run bench`.
 //
 //   npx tsx bench/control-profile.ts            (BENCH_SKIP_BUILD=1 reuses the last bench build)
 
@@ -53,6 +55,8 @@ async function main(): Promise<void> {
       await waitUntil('subscribed', async () => (await session.brokerClients()) >= 1);
     }
     const cdp = await page.context().newCDPSession(page);
+    // BENCH_PROFILE_PROBE: an expression evaluated in the page first, its value printed (a quick measurement).
+    if (process.env.BENCH_PROFILE_PROBE) console.log('probe:', await page.evaluate(process.env.BENCH_PROFILE_PROBE));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     // The opening glide of the picture (2.5 s after the first record) is over before measuring.
     await new Promise((r) => setTimeout(r, 4000));
@@ -75,7 +79,16 @@ async function main(): Promise<void> {
     } else {
       await cdp.send('Tracing.start', {
         transferMode: 'ReportEvents',
-        traceConfig: { includedCategories: ['devtools.timeline', 'blink', 'cc', 'toplevel'] },
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'blink',
+            'cc',
+            'toplevel',
+            // BENCH_PROFILE_INVALIDATIONS=1: which elements' style and layout each frame dirties, and why.
+            ...(process.env.BENCH_PROFILE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+          ],
+        },
       });
     }
     const start = performance.now();
@@ -117,7 +130,48 @@ function printTrace(events: TraceEvent[]): void {
     console.log('self time by trace event, ms a frame:');
     for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 22))
       console.log(`  ${(us / 1000 / FRAMES).toFixed(3).padStart(8)}  ${name}`);
+    printWorkPerDrawing(onMain, events);
   }
+}
+
+type Args = {
+  elementCount?: number;
+  beginData?: { dirtyObjects?: number; totalObjects?: number };
+  data?: { nodeName?: string; reason?: string; changedAttribute?: string };
+};
+
+/** How many elements each style recalculation and layout took, and what dirtied them. */
+function printWorkPerDrawing(onMain: TraceEvent[], all: TraceEvent[]): void {
+  const args = (e: TraceEvent) => (e.args ?? {}) as Args;
+  const hist = (xs: number[]) => {
+    const by = new Map<number, number>();
+    for (const x of xs) by.set(x, (by.get(x) ?? 0) + 1);
+    return [...by].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([v, n]) => `${v} x${n}`).join(', ');
+  };
+  const recalcs = onMain.filter((e) => e.name === 'UpdateLayoutTree');
+  const layouts = onMain.filter((e) => e.name === 'Layout');
+  const frames = onMain.filter((e) => e.name === 'ProxyMain::BeginMainFrame');
+  const mean = (es: TraceEvent[]) => (es.reduce((t, e) => t + e.dur!, 0) / 1000 / Math.max(1, es.length)).toFixed(2);
+  console.log(`drawings (BeginMainFrame) ${frames.length} for ${FRAMES} frames sent, ${mean(frames)} ms each`);
+  // What a drawing's time goes to, by trace event (self time), per drawing.
+  const inside = onMain.filter((e) => frames.some((f) => e.ts >= f.ts && e.ts + e.dur! <= f.ts + f.dur!));
+  const parts = [...selfTimes(inside)].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  console.log(`  ${parts.map(([n, us]) => `${n} ${(us / 1000 / Math.max(1, frames.length)).toFixed(2)}`).join('; ')}`);
+  console.log(`style recalculations ${recalcs.length}, elements each: ${hist(recalcs.map((e) => args(e).elementCount ?? 0))}`);
+  console.log(
+    `layouts ${layouts.length}, dirty / total objects each: ${hist(layouts.map((e) => args(e).beginData?.dirtyObjects ?? 0))} / ${hist(layouts.map((e) => args(e).beginData?.totalObjects ?? 0))}`,
+  );
+  const marks = all.filter((e) => e.name.endsWith('InvalidationTracking'));
+  if (!marks.length) return;
+  const by = new Map<string, number>();
+  for (const e of marks) {
+    const d = args(e).data ?? {};
+    const key = `${e.name.replace('InvalidationTracking', '')} ${d.nodeName ?? '?'} ${d.reason ?? d.changedAttribute ?? ''}`;
+    by.set(key, (by.get(key) ?? 0) + 1);
+  }
+  console.log('invalidations per frame sent, by kind, element and reason:');
+  for (const [k, n] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${(n / FRAMES).toFixed(2).padStart(6)}  ${k}`);
 }
 
 function printProfile(profile: CpuProfile): void {
