@@ -145,6 +145,31 @@ function printLongestTask(events: TraceEvent[]): void {
   }
 }
 
+/** The tasks over 33 ms of a trace: how many, and their summed self time by trace event. */
+function printSlowTasks(events: TraceEvent[]): void {
+  const onMain = mainThreadEvents(events);
+  const slow: TraceEvent[] = [];
+  let end = -1;
+  for (const e of onMain) {
+    if (e.ts < end) continue;
+    end = e.ts + e.dur!;
+    if (e.dur! > 33_000) slow.push(e);
+  }
+  // Both in time order: one pass.
+  const inside: TraceEvent[] = [];
+  let k = 0;
+  for (const e of onMain) {
+    while (k < slow.length && slow[k]!.ts + slow[k]!.dur! < e.ts) k++;
+    const t = slow[k];
+    if (t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!) inside.push(e);
+  }
+  const self = selfTimes(inside);
+  const total = slow.reduce((a, t) => a + t.dur!, 0);
+  console.log(`${slow.length} tasks over 33 ms, ${(total / 1000).toFixed(0)} ms; self time by trace event, per task:`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14))
+    console.log(`  ${(us / 1000 / Math.max(1, slow.length)).toFixed(1).padStart(7)} ms  ${name}`);
+}
+
 type Scale = { first?: number; last?: number; count: number; tasks: { start: number; ms: number }[] };
 
 export async function run(): Promise<ScaleResult> {
@@ -268,7 +293,11 @@ export async function run(): Promise<ScaleResult> {
           const profiling = traced && js ? await startProfile(cdp) : null;
           await page.evaluate((p) => (window as any).__tessaroDev.nav.switchTab(p), HOME);
           await settled();
-          if (tracing) printLongestTask(await tracing());
+          if (tracing) {
+            const events = await tracing();
+            printLongestTask(events);
+            printSlowTasks(events);
+          }
           if (profiling) await profiling();
           const tasks = (await scale()).tasks.filter((t) => t.start >= from);
           longest.push(Math.max(0, ...tasks.map((t) => t.ms)));
@@ -296,7 +325,11 @@ export async function run(): Promise<ScaleResult> {
           const profiling = mode === 'scroll-js' ? await startProfile(cdp) : null;
           const gaps = await scrollDown(page, HOME, SCROLL_STEP, 100_000);
           if (tracing || profiling) console.log(`${devices} devices, scrolling the ${layout}:`);
-          if (tracing) printLongestTask(await tracing());
+          if (tracing) {
+            const events = await tracing();
+            printLongestTask(events);
+            printSlowTasks(events);
+          }
           if (profiling) await profiling();
           const slow = gaps.filter((g) => g > 33).length;
           scroll.push({
