@@ -323,7 +323,53 @@ export async function run(): Promise<ScaleResult> {
           const mode = devices === SIZES.at(-1) ? process.env.BENCH_SCALE_TRACE : undefined;
           const tracing = mode === 'scroll' ? await startTrace(cdp) : null;
           const profiling = mode === 'scroll-js' ? await startProfile(cdp) : null;
+          // Which frames changed the list's DOM: the slow frames are those that moved the drawn run, or not.
+          await page.evaluate((p) => {
+            const pages = document.querySelectorAll(`.ion-page[data-page="${p}"]`);
+            const list = pages[pages.length - 1]!.querySelector('.tsr-vlist')!;
+            const w = window as unknown as { __muts: number[]; __frames: number[]; __stop?: () => void };
+            w.__muts = [];
+            w.__frames = [];
+            const mo = new MutationObserver(() => w.__muts.push(performance.now()));
+            mo.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+            let on = true;
+            const frame = (now: number) => {
+              w.__frames.push(now);
+              if (on) requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+            w.__stop = () => {
+              on = false;
+              mo.disconnect();
+            };
+          }, HOME);
           const gaps = await scrollDown(page, HOME, SCROLL_STEP, 100_000);
+          const moves = await page.evaluate(() => {
+            const w = window as unknown as { __muts: number[]; __frames: number[]; __stop: () => void };
+            w.__stop();
+            let slow = 0;
+            let slowMoved = 0;
+            let moved = 0;
+            let k = 0;
+            for (let i = 1; i < w.__frames.length; i++) {
+              const [a, b] = [w.__frames[i - 1]!, w.__frames[i]!];
+              while (k < w.__muts.length && w.__muts[k]! < a) k++;
+              const changed = k < w.__muts.length && w.__muts[k]! < b;
+              if (changed) moved++;
+              if (b - a > 33) {
+                slow++;
+                // A change in this frame or the one before it.
+                const before = w.__muts.some((t) => t >= (w.__frames[i - 2] ?? a) && t < b);
+                if (before) slowMoved++;
+              }
+            }
+            return { frames: w.__frames.length - 1, moved, slow, slowMoved };
+          });
+          const sorted = [...gaps].sort((a, b) => a - b);
+          const q = (f: number) => Math.round(sorted[Math.floor(f * (sorted.length - 1))] ?? 0);
+          console.log(
+            `  ${layout}: frame gaps p50 ${q(0.5)} / p90 ${q(0.9)} / p99 ${q(0.99)} ms; ${moves.moved} of ${moves.frames} frames changed the list's DOM; of ${moves.slow} frames over 33 ms, ${moves.slowMoved} changed it in that frame or the one before`,
+          );
           if (tracing || profiling) console.log(`${devices} devices, scrolling the ${layout}:`);
           if (tracing) {
             const events = await tracing();
