@@ -15,7 +15,8 @@ const SIZES = (process.env.BENCH_SCALE_SIZES ?? '10,100,500').split(',').map(Num
 const CPU = 4;
 const HOME = '/pages/home/HomePage';
 const MINE = '/pages/set/SetPage';
-const RETURNS = 3;
+/** Returns per size (BENCH_SCALE_RETURNS): the median is taken over them. */
+const RETURNS = Number(process.env.BENCH_SCALE_RETURNS ?? 3);
 /** No request and no change of the card count for this long counts as settled. */
 const QUIET_MS = 1500;
 /** Pixels the body scrolls each animation frame while scrolling to the bottom: a steady swipe. */

@@ -331,6 +331,9 @@ describe('home screen', () => {
 describe('returning from Mine', () => {
   const tab = (page: Page, n: number) => page.locator('ion-tab-bar ion-tab-button').nth(n);
   const mine = (page: Page) => page.locator('.ion-page[data-page="/pages/set/SetPage"]');
+  // What the eye sees: a tab out of view stays laid out and painted, only transparent.
+  const seen = (l: ReturnType<Page['locator']>) =>
+    l.evaluate((e) => e.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
 
   it('keeps the partner cards while their list is out, opens the card tapped meanwhile, then shows what changed', async () => {
     const ph = await atHome('en');
@@ -339,7 +342,7 @@ describe('returning from Mine', () => {
     await tab(page, 2).click();
     await page.waitForURL('**/pages/set/SetPage');
     await mine(page).locator('ion-content').waitFor({ state: 'visible' });
-    expect(await home(page).locator('[data-testid="home-banner"]').isVisible()).toBe(false);
+    expect(await seen(home(page).locator('[data-testid="home-banner"]'))).toBe(false);
     // The next partner list is held unanswered; the living room goes offline before it.
     await dev('POST', 'fault', { kind: 'hang', match: 'GetBindDevices', target: 'partner', times: 1 });
     await dev('POST', 'motor', { devicename: 'ORIN5CCF7F01', online: false });
@@ -349,7 +352,7 @@ describe('returning from Mine', () => {
     await page.waitForURL(`**${HOME}`);
     await waitFor('the partner list out', () => partnerLists() > before);
     await waitFor('the living room greyed', async () => (await card(page, 'Living room').getAttribute('data-online')) === 'false');
-    expect(await mine(page).locator('ion-content').isVisible()).toBe(false);
+    expect(await seen(mine(page).locator('ion-content'))).toBe(false);
     expect(await names(page)).toEqual([...ORIN, TALVO_NAMED, 'Tessaro']);
     await card(page, 'Bedroom 50% & more #1').click({ position: { x: 300, y: 20 } });
     await page.waitForURL('**/pages/control/ControlPage');
@@ -384,8 +387,59 @@ describe('returning from Mine', () => {
     await home(page).locator('[data-testid="home-banner"]').waitFor({ state: 'visible' });
     await waitFor('the lists settled', async () => (await cards(page).count()) === 6);
     expect(await names(page)).toEqual([...ORIN, TALVO_NAMED, 'Tessaro']);
-    expect(await mine(page).locator('ion-content').isVisible()).toBe(false);
+    expect(await seen(mine(page).locator('ion-content'))).toBe(false);
     await shot(page, 'home-after-tab-switches-en');
+  });
+
+  it('the keyboard and the screen reader reach only the tab shown, and home again once back', async () => {
+    const ph = await atHome('en');
+    const { page } = ph;
+    await waitFor('all cards', async () => (await cards(page).count()) === 6);
+    // Where the Tab key lands, pressed through the whole page, and what the reader is shown.
+    const walk = async () => {
+      const where: string[] = [];
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        where.push(
+          await page.evaluate(() => {
+            let e: Element | null = document.activeElement;
+            while (e?.shadowRoot?.activeElement) e = e.shadowRoot.activeElement;
+            const host = e?.closest('.tsr-tab-pane') ?? (e?.getRootNode() as ShadowRoot | null)?.host?.closest('.tsr-tab-pane');
+            const what = `${e?.tagName.toLowerCase()}.${e?.className}`;
+            return host ? (host.classList.contains('is-away') ? `away ${what}` : 'shown') : 'other';
+          }),
+        );
+      }
+      return where;
+    };
+    await tab(page, 2).click();
+    await mine(page).getByTestId('set-logout').waitFor();
+    await page.waitForTimeout(1500);
+    const onMine = await walk();
+    expect(onMine.filter((w) => w.startsWith('away'))).toEqual([]);
+    expect(onMine).toContain('shown');
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('Living room');
+    // Nor does a tap anywhere on Mine reach the transparent home under it.
+    const through = await page.evaluate(() => {
+      const hits: string[] = [];
+      for (let x = 5; x < innerWidth; x += 24)
+        for (let y = 5; y < innerHeight; y += 24) {
+          const e = document.elementFromPoint(x, y);
+          if (e?.closest('.tsr-tab-pane.is-away')) hits.push(`${x},${y}`);
+        }
+      return hits;
+    });
+    expect(through).toEqual([]);
+    await tab(page, 0).click();
+    await page.waitForURL(`**${HOME}`);
+    await page.waitForTimeout(1500);
+    const onHome = await walk();
+    expect(onHome.filter((w) => w.startsWith('away'))).toEqual([]);
+    expect(onHome).toContain('shown');
+    // Every control of home takes the keyboard again, as it did before.
+    expect(await home(page).locator('[data-tsr-tabindex]').count()).toBe(0);
+    expect(await page.locator('body').ariaSnapshot()).toContain('Living room');
   });
 });
 

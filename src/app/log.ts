@@ -107,10 +107,11 @@ export function redact<T>(value: T): T {
 /** Path and line of the frame that called log.log / log.error (the stack is taken inside them). */
 function callerLocation(stack: string | undefined): string {
   if (!stack) return '?';
-  // V8: line 0 is the message, then the log method, then its caller. Others start with frames.
+  // V8: line 0 is the message, then callerStack, the log method and its caller. Others start with
+  // frames.
   const lines = stack.split('\n');
   const first = lines[0].startsWith('Error') ? 1 : 0;
-  const frame = lines[first + 1]?.trim() ?? '';
+  const frame = lines[first + 2]?.trim() ?? '';
   const m = /\(?((?:[a-z]+:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?$/i.exec(frame);
   if (!m) return '?';
   let file = m[1].replace(/^.*@/, '');
@@ -132,12 +133,26 @@ function write(level: LogLevel, values: unknown[], stack: string | undefined): v
   out(`[${level}] ${line.location}`, ...line.values);
 }
 
+// Only the log method and its caller are read from the stack: V8 walks and formats as many frames
+// as its limit asks (ten by default), and every request logs.
+const FRAMES_READ = 3;
+
+function callerStack(): string | undefined {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = FRAMES_READ;
+  try {
+    return new Error().stack;
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 export const log = {
   log(...values: unknown[]): void {
-    write('log', values, new Error().stack);
+    write('log', values, callerStack());
   },
   error(...values: unknown[]): void {
-    write('error', values, new Error().stack);
+    write('error', values, callerStack());
   },
 };
 
