@@ -146,6 +146,31 @@ function printLongestTask(events: TraceEvent[]): void {
   }
 }
 
+/** The tasks over 33 ms of a trace: how many, and their summed self time by trace event. */
+function printSlowTasks(events: TraceEvent[]): void {
+  const onMain = mainThreadEvents(events);
+  const slow: TraceEvent[] = [];
+  let end = -1;
+  for (const e of onMain) {
+    if (e.ts < end) continue;
+    end = e.ts + e.dur!;
+    if (e.dur! > 33_000) slow.push(e);
+  }
+  // Both in time order: one pass.
+  const inside: TraceEvent[] = [];
+  let k = 0;
+  for (const e of onMain) {
+    while (k < slow.length && slow[k]!.ts + slow[k]!.dur! < e.ts) k++;
+    const t = slow[k];
+    if (t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!) inside.push(e);
+  }
+  const self = selfTimes(inside);
+  const total = slow.reduce((a, t) => a + t.dur!, 0);
+  console.log(`${slow.length} tasks over 33 ms, ${(total / 1000).toFixed(0)} ms; self time by trace event, per task:`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14))
+    console.log(`  ${(us / 1000 / Math.max(1, slow.length)).toFixed(1).padStart(7)} ms  ${name}`);
+}
+
 type Scale = { first?: number; last?: number; count: number; tasks: { start: number; ms: number }[] };
 
 export async function run(): Promise<ScaleResult> {
@@ -269,7 +294,11 @@ export async function run(): Promise<ScaleResult> {
           const profiling = traced && js ? await startProfile(cdp) : null;
           await page.evaluate((p) => (window as any).__tessaroDev.nav.switchTab(p), HOME);
           await settled();
-          if (tracing) printLongestTask(await tracing());
+          if (tracing) {
+            const events = await tracing();
+            printLongestTask(events);
+            printSlowTasks(events);
+          }
           if (profiling) await profiling();
           const tasks = (await scale()).tasks.filter((t) => t.start >= from);
           longest.push(Math.max(0, ...tasks.map((t) => t.ms)));
@@ -295,9 +324,59 @@ export async function run(): Promise<ScaleResult> {
           const mode = devices === SIZES.at(-1) ? process.env.BENCH_SCALE_TRACE : undefined;
           const tracing = mode === 'scroll' ? await startTrace(cdp) : null;
           const profiling = mode === 'scroll-js' ? await startProfile(cdp) : null;
+          // Which frames changed the list's DOM: the slow frames are those that moved the drawn run, or not.
+          await page.evaluate((p) => {
+            const pages = document.querySelectorAll(`.ion-page[data-page="${p}"]`);
+            const list = pages[pages.length - 1]!.querySelector('.tsr-vlist')!;
+            const w = window as unknown as { __muts: number[]; __frames: number[]; __stop?: () => void };
+            w.__muts = [];
+            w.__frames = [];
+            const mo = new MutationObserver(() => w.__muts.push(performance.now()));
+            mo.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+            let on = true;
+            const frame = (now: number) => {
+              w.__frames.push(now);
+              if (on) requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+            w.__stop = () => {
+              on = false;
+              mo.disconnect();
+            };
+          }, HOME);
           const gaps = await scrollDown(page, HOME, SCROLL_STEP, 100_000);
+          const moves = await page.evaluate(() => {
+            const w = window as unknown as { __muts: number[]; __frames: number[]; __stop: () => void };
+            w.__stop();
+            let slow = 0;
+            let slowMoved = 0;
+            let moved = 0;
+            let k = 0;
+            for (let i = 1; i < w.__frames.length; i++) {
+              const [a, b] = [w.__frames[i - 1]!, w.__frames[i]!];
+              while (k < w.__muts.length && w.__muts[k]! < a) k++;
+              const changed = k < w.__muts.length && w.__muts[k]! < b;
+              if (changed) moved++;
+              if (b - a > 33) {
+                slow++;
+                // A change in this frame or the one before it.
+                const before = w.__muts.some((t) => t >= (w.__frames[i - 2] ?? a) && t < b);
+                if (before) slowMoved++;
+              }
+            }
+            return { frames: w.__frames.length - 1, moved, slow, slowMoved };
+          });
+          const sorted = [...gaps].sort((a, b) => a - b);
+          const q = (f: number) => Math.round(sorted[Math.floor(f * (sorted.length - 1))] ?? 0);
+          console.log(
+            `  ${layout}: frame gaps p50 ${q(0.5)} / p90 ${q(0.9)} / p99 ${q(0.99)} ms; ${moves.moved} of ${moves.frames} frames changed the list's DOM; of ${moves.slow} frames over 33 ms, ${moves.slowMoved} changed it in that frame or the one before`,
+          );
           if (tracing || profiling) console.log(`${devices} devices, scrolling the ${layout}:`);
-          if (tracing) printLongestTask(await tracing());
+          if (tracing) {
+            const events = await tracing();
+            printLongestTask(events);
+            printSlowTasks(events);
+          }
           if (profiling) await profiling();
           const slow = gaps.filter((g) => g > 33).length;
           scroll.push({

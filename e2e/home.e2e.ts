@@ -557,6 +557,35 @@ describe('a long list', () => {
     expect(Math.max(...heights) - Math.min(...heights)).toBeLessThanOrEqual(2);
     expect(await cards(page).last().getAttribute('aria-posinset')).toBe(String(TOTAL));
   });
+
+  it('moves the banner on while it is scrolled out of view, and shows the current slide when back', async () => {
+    await dev('POST', 'devices/seed', { total: 150 });
+    const { page } = await atHome('en');
+    await waitFor('the whole list', async () => Number(await cards(page).first().getAttribute('aria-setsize')) === TOTAL);
+    const banner = home(page).locator('[data-testid="home-banner"]');
+    const shown = () =>
+      banner.evaluate((b) => ({
+        dot: [...b.querySelectorAll('.tsr-banner__dot')].findIndex((d) => d.classList.contains('is-active')),
+        track: (b.querySelector('.tsr-banner__track') as HTMLElement).style.transform,
+        instant: b.querySelector('.tsr-banner__track')!.classList.contains('is-instant'),
+      }));
+    const scrollTo = (y: number) =>
+      home(page).evaluate(async (root, top) => {
+        const sc = await (root.querySelector('ion-content') as any).getScrollElement();
+        sc.scrollTop = top;
+      }, y);
+    // Away through a whole round, the wrap from the last slide to the first included.
+    await scrollTo(3000);
+    await waitFor('no transitions out of view', async () => (await shown()).instant);
+    await waitFor('the second slide', async () => (await shown()).dot === 1, 7000);
+    await waitFor('the first slide again', async () => (await shown()).dot === 0, 7000);
+    await scrollTo(0);
+    await waitFor('transitions back', async () => !(await shown()).instant);
+    expect(await shown()).toEqual({ dot: 0, track: 'translateX(0%)', instant: false });
+    // In view it slides forward again, as it did before.
+    await waitFor('the second slide in view', async () => (await shown()).dot === 1, 7000);
+    expect((await shown()).track).toBe('translateX(-100%)');
+  });
 });
 
 describe('bad input', () => {
