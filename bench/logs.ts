@@ -78,6 +78,8 @@ async function openAndTime(page: Page, path: string): Promise<[number, number]> 
   return page.evaluate(
     ([u, p]) =>
       new Promise<[number, number]>((resolve, reject) => {
+        // The buffer holds 250 entries and drops later ones: a long run would lose the reply's.
+        performance.clearResourceTimings();
         const t0 = performance.now();
         const until = t0 + 60_000;
         const frame = () => {
