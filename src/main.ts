@@ -22,6 +22,7 @@ import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from './
 import type { IonNavManager } from './platform/web/nav';
 import { preloadOverlays } from './platform/web/ui';
 import { registerServiceWorker } from './app/serviceWorker';
+import { whenIdle } from './app/idle';
 import {
   appShell,
   expectTabAfterReturn,
@@ -124,10 +125,7 @@ function afterFirstScreen(work: () => void): void {
   // An entry screen that waits long (a cloud that does not answer) does not hold it up for good.
   setTimeout(once, OVERLAY_PRELOAD_LATEST_MS);
   void firstScreenShown.then(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(once, { timeout: OVERLAY_PRELOAD_DELAY_MS });
-      else once();
-    }, OVERLAY_PRELOAD_DELAY_MS),
+    setTimeout(() => whenIdle(once, OVERLAY_PRELOAD_DELAY_MS), OVERLAY_PRELOAD_DELAY_MS),
   );
 }
 

@@ -44,12 +44,21 @@ function done(tx: IDBTransaction): Promise<void> {
 
 export function createWebSecureStore(idb: IDBFactory = globalThis.indexedDB, subtle: SubtleCrypto = globalThis.crypto.subtle) {
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  let opened: Promise<IDBDatabase> | undefined;
   const enc = new TextEncoder();
   const dec = new TextDecoder();
 
+  // One connection, whether a start's read or a write opens it first.
+  function open() {
+    return (opened ??= openDb(idb).catch((e) => {
+      opened = undefined;
+      throw e;
+    }));
+  }
+
   function init() {
     return (ready ??= (async () => {
-      const db = await openDb(idb);
+      const db = await open();
       let key = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
       if (!key) {
         key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -68,7 +77,7 @@ export function createWebSecureStore(idb: IDBFactory = globalThis.indexedDB, sub
     // Read at every start with a stored sign-in: the key and the values in one transaction, and
     // the values opened side by side, so that few turns of the event loop wait behind start-up.
     async loadAll() {
-      const db = ready ? (await init()).db : await openDb(idb);
+      const db = await open();
       const tx = db.transaction([KEYS, VALUES]);
       const store = tx.objectStore(VALUES);
       const [key, names, sealed] = await Promise.all([
