@@ -185,7 +185,10 @@ describe('control screen', () => {
       const { page } = await signedInPhone(browserLocale);
       await openControl(page, UNCALIBRATED);
       const overlay = screen(page).locator('[data-testid=curtain-overlay]');
+      const picture = screen(page).locator('[data-testid=curtain-picture]');
       await expect.poll(() => overlay.textContent()).toBe(NOT_CALIBRATED);
+      // The spoken opening, written as frames come, still carries the overlay's text.
+      await expect.poll(async () => (await picture.getAttribute('aria-label'))?.endsWith(`. ${NOT_CALIBRATED}`)).toBe(true);
       await waitFor('subscribed', async () => (await brokerClients()) === 1);
       await page.waitForTimeout(1200);
       await shot(page, `control-uncalibrated-${locale}`);
@@ -195,6 +198,7 @@ describe('control screen', () => {
       expect(await overlay.count()).toBe(1);
       await dev('motor', { devicename: UNCALIBRATED, calibrated: true });
       await expect.poll(() => overlay.count()).toBe(0);
+      expect(await picture.getAttribute('aria-label')).not.toContain(NOT_CALIBRATED);
       await phones.pop()!.context.close();
     }
   });
