@@ -34,9 +34,4 @@ export class SlotPool<K> {
       return s;
     });
   }
-
-  clear(): void {
-    this.slots.clear();
-    this.next = 0;
-  }
 }
