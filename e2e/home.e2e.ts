@@ -458,6 +458,8 @@ describe('a long list', () => {
           at: Number(c.getAttribute('aria-posinset')),
           name: c.querySelector('[data-testid="home-card-name"]')!.textContent!.trim(),
           label: c.querySelector('.tsr-card__main')!.getAttribute('aria-label'),
+          online: c.getAttribute('data-online'),
+          buttons: [...c.querySelectorAll('.tsr-card__button')].map((b) => b.getAttribute('aria-label')),
           top: Math.round(r.top - box.top),
           left: Math.round(r.left),
         }));
@@ -505,6 +507,7 @@ describe('a long list', () => {
     for (const c of v.seen) {
       expect(c.name).toBe(all[c.at - 1]);
       expect(c.label).toContain(c.name);
+      for (const b of c.buttons) expect(b).toContain(c.name);
     }
     expect(await fitsPhone(page)).toEqual([]);
     await shot(page, `home-long-${layout}-${size}-bottom`);
@@ -521,13 +524,20 @@ describe('a long list', () => {
     await card(page, target.name).locator('.tsr-card__main').click();
     await page.waitForURL('**/pages/control/ControlPage');
     const { param } = await openedWith(page, '/pages/control/ControlPage');
-    expect(JSON.parse(param!).devicealias).toBe(target.name);
+    const opened = JSON.parse(param!);
+    expect(opened.devicealias).toBe(target.name);
+    // Gone offline meanwhile: home's reload on return shows it on that card, and on no other.
+    await dev('POST', 'motor', { deviceid: opened.deviceid, online: false });
     await nav(page, 'back', 1);
     await page.waitForURL(`**${HOME}`);
-    await page.waitForTimeout(800);
+    await waitFor('the card offline', async () => (await view(page)).seen.find((c) => c.at === target.at)?.online === 'false');
     const back = await view(page);
     expect(back.holes).toEqual([]);
     expect(back.seen.find((c) => c.at === target.at)).toMatchObject({ name: target.name, top: target.top, left: target.left });
+    for (const c of back.seen) {
+      expect(c.name).toBe(all[c.at - 1]);
+      if (c.at !== target.at) expect(c.online, c.name).toBe(v.seen.find((o) => o.at === c.at)?.online ?? 'true');
+    }
   });
   // Cards not yet drawn are placed at the height the drawn ones have: the end of the list does not
   // move under a finger scrolling towards it, and a card's place is where the bar said it was.
@@ -540,19 +550,50 @@ describe('a long list', () => {
       await home(page).locator('.tsr-devices.is-grid').waitFor();
     }
     await page.waitForTimeout(300);
-    const heights = await home(page).evaluate(async (root) => {
+    const all = await homeCardNames(page);
+    const { heights, wrong } = await home(page).evaluate(async (root, names) => {
       const sc = (await (root.querySelector('ion-content') as any).getScrollElement()) as HTMLElement;
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       const seen: number[] = [sc.scrollHeight];
+      // Drawn cards are reused for the devices that scroll in: each shows, and is named for, its own.
+      const bad: string[] = [];
+      const check = () => {
+        const drawn = [...root.querySelectorAll<HTMLElement>('[data-testid="home-card"]')];
+        drawn.forEach((c, k) => {
+          const at = Number(c.getAttribute('aria-posinset'));
+          const name = c.querySelector('[data-testid="home-card-name"]')!.textContent!.trim();
+          const labels = [c.querySelector('.tsr-card__main'), ...c.querySelectorAll('.tsr-card__button')].map((b) =>
+            b!.getAttribute('aria-label'),
+          );
+          if (name !== names[at - 1] || labels.some((l) => !l?.includes(name)))
+            bad.push(`${at}: ${name} / ${labels.join(', ')}`);
+          if (k > 0 && at !== Number(drawn[k - 1]!.getAttribute('aria-posinset')) + 1) bad.push(`${at} out of order`);
+        });
+      };
       // A steady swipe, 120 px a frame, each new card given two frames to be measured.
       while (sc.scrollTop < sc.scrollHeight - sc.clientHeight - 1) {
         sc.scrollTop += 120;
         await frame();
         await frame();
         seen.push(sc.scrollHeight);
+        check();
       }
-      return seen;
-    });
+      // A focused button scrolled far away goes with its card: the focus never lands on another
+      // device's card, even when every drawn card is given a new device at once.
+      const focused = [...root.querySelectorAll<HTMLElement>('[data-testid="home-card"] .tsr-card__button')].at(-1)!;
+      focused.focus();
+      const label = focused.getAttribute('aria-label');
+      sc.scrollTop = 0;
+      for (let k = 0; k < 4; k++) await frame();
+      check();
+      const a = document.activeElement;
+      if (a?.closest('[data-testid="home-card"]') && a.getAttribute('aria-label') !== label)
+        bad.push(`focus moved from ${label} to ${a.getAttribute('aria-label')}`);
+      sc.scrollTop = sc.scrollHeight;
+      for (let k = 0; k < 4; k++) await frame();
+      return { heights: seen, wrong: bad };
+    }, all);
+    expect(wrong).toEqual([]);
     expect(heights.length).toBeGreaterThan(20);
     expect(Math.max(...heights) - Math.min(...heights)).toBeLessThanOrEqual(2);
     expect(await cards(page).last().getAttribute('aria-posinset')).toBe(String(TOTAL));
