@@ -110,8 +110,35 @@ async function openAndTime(page: Page, path: string): Promise<[number, number]> 
  * 4x; =trace: main-thread self time by trace event a frame instead.
  */
 const OPEN_PROFILE = process.env.BENCH_LOG_PROFILE === 'open';
-const PROFILE = !!process.env.BENCH_LOG_PROFILE && !OPEN_PROFILE;
+/** BENCH_LOG_PROFILE=open-trace: the main thread's tasks of the last opening, in time order. */
+const OPEN_TRACE = process.env.BENCH_LOG_PROFILE === 'open-trace';
+const PROFILE = !!process.env.BENCH_LOG_PROFILE && !OPEN_PROFILE && !OPEN_TRACE;
 const TRACE = process.env.BENCH_LOG_PROFILE === 'trace';
+
+/** Each main-thread task of 2 ms or more, from the first: its start, length and heaviest events. */
+function printTasks(buf: Buffer): void {
+  const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const onMain = mainThreadEvents(events);
+  const tasks: TraceEvent[] = [];
+  let end = -1;
+  for (const e of onMain) {
+    if (e.ts >= end) {
+      tasks.push(e);
+      end = e.ts + e.dur!;
+    }
+  }
+  const t0 = tasks[0]?.ts ?? 0;
+  let k = 0;
+  for (const t of tasks) {
+    const inside: TraceEvent[] = [];
+    while (k < onMain.length && onMain[k]!.ts < t.ts + t.dur!) inside.push(onMain[k++]!);
+    if (t.dur! < 2000) continue;
+    const self = [...selfTimes(inside)].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(
+      `  ${((t.ts - t0) / 1000).toFixed(0).padStart(5)} ms +${(t.dur! / 1000).toFixed(1).padStart(5)}  ${self.map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`).join(', ')}`,
+    );
+  }
+}
 
 function printTrace(buf: Buffer, frames: number): void {
   const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -149,7 +176,13 @@ export async function run(): Promise<LogFigures[]> {
               await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
               await cdp.send('Profiler.start');
             }
+            const traceOpen = OPEN_TRACE && i === ROUNDS - 1 && n === ENTRIES && rate === 4;
+            if (traceOpen) await s.browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink', 'toplevel'] });
             const [opened, replied] = await openAndTime(page, screen.path);
+            if (traceOpen) {
+              console.log(`tasks of opening ${screen.path} (first rows at ${Math.round(opened)} ms, reply ${Math.round(opened - replied)} ms):`);
+              printTasks(await s.browser.stopTracing());
+            }
             if (profileOpen) {
               const { profile } = await cdp.send('Profiler.stop');
               printJsSelfTimes(profile, `opening ${screen.path}`, 25);

@@ -33,6 +33,8 @@ export interface ScaleFigures {
   returnLongestTaskMs: number;
   /** Total of the tasks over 50 ms while returning, median of the returns. */
   returnBlockingMs: number;
+  /** The longest task over 50 ms of each return (0: none), in order. */
+  returnLongestEachMs: number[];
   /** Scrolling the body from the top to the bottom, list and grid: frames, those over 33 ms, the longest. */
   scroll: { layout: 'list' | 'grid'; frames: number; slowFrames: number; slowFramePct: number; longestFrameMs: number }[];
 }
@@ -399,6 +401,7 @@ export async function run(): Promise<ScaleResult> {
           jsHeapBytes: metric('JSHeapUsedSize'),
           returnLongestTaskMs: Math.round(median(longest)),
           returnBlockingMs: Math.round(median(blocking)),
+          returnLongestEachMs: longest.map(Math.round),
         });
       } finally {
         await context.close();
@@ -423,7 +426,7 @@ export function print(r: ScaleResult): void {
       `  ${String(f.devices).padStart(4)} devices: ${f.cards} cards; first card ${f.firstCardMs} ms (${x(f.firstCardMs, ref?.firstCardMs)}), ` +
         `cards settled ${f.cardsSettledMs} ms; ${f.domNodes} DOM nodes (${x(f.domNodes, ref?.domNodes)}); ` +
         `JS heap ${(f.jsHeapBytes / 1024 / 1024).toFixed(2)} MB (${x(f.jsHeapBytes, ref?.jsHeapBytes)}); ` +
-        `back to home: longest task ${f.returnLongestTaskMs ? `${f.returnLongestTaskMs} ms` : 'none over 50 ms'} (aim 50), blocking ${f.returnBlockingMs} ms`,
+        `back to home: longest task ${f.returnLongestTaskMs ? `${f.returnLongestTaskMs} ms` : 'none over 50 ms'} (aim 50), blocking ${f.returnBlockingMs} ms; each return ${f.returnLongestEachMs.map((ms) => ms || '-').join(' / ')}`,
     );
     for (const sc of f.scroll)
       console.log(
