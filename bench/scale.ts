@@ -148,6 +148,31 @@ function printLongestTask(events: TraceEvent[]): void {
   }
 }
 
+/** Each main-thread task of 5 ms or more, in time order: its start, length and heaviest events. */
+function printTasks(events: TraceEvent[]): void {
+  const onMain = mainThreadEvents(events);
+  const tasks: TraceEvent[] = [];
+  let end = -1;
+  for (const e of onMain) {
+    if (e.ts >= end) {
+      tasks.push(e);
+      end = e.ts + e.dur!;
+    }
+  }
+  const t0 = tasks[0]?.ts ?? 0;
+  let k = 0;
+  console.log('tasks of the return, 5 ms or more:');
+  for (const t of tasks) {
+    const inside: TraceEvent[] = [];
+    while (k < onMain.length && onMain[k]!.ts < t.ts + t.dur!) inside.push(onMain[k++]!);
+    if (t.dur! < 5000) continue;
+    const self = [...selfTimes(inside)].sort((a, b) => b[1] - a[1]).slice(0, 4);
+    console.log(
+      `  ${((t.ts - t0) / 1000).toFixed(0).padStart(5)} ms +${(t.dur! / 1000).toFixed(1).padStart(5)}  ${t.name}: ${self.map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`).join(', ')}`,
+    );
+  }
+}
+
 /** The tasks over 33 ms of a trace: how many, and their summed self time by trace event. */
 function printSlowTasks(events: TraceEvent[]): void {
   const onMain = mainThreadEvents(events);
@@ -298,6 +323,7 @@ export async function run(): Promise<ScaleResult> {
           await settled();
           if (tracing) {
             const events = await tracing();
+            printTasks(events);
             printLongestTask(events);
             printSlowTasks(events);
           }
@@ -376,6 +402,7 @@ export async function run(): Promise<ScaleResult> {
           if (tracing || profiling) console.log(`${devices} devices, scrolling the ${layout}:`);
           if (tracing) {
             const events = await tracing();
+            printTasks(events);
             printLongestTask(events);
             printSlowTasks(events);
           }
