@@ -9,7 +9,7 @@
 
 import type { Page, Route } from 'playwright-core';
 import { scrollDown, startAppSession } from './control-common';
-import { mainThreadEvents, printJsSelfTimes, selfTimes, type TraceEvent } from './trace';
+import { mainThreadEvents, printJsSelfTimes, printTasks, selfTimes, type TraceEvent } from './trace';
 
 const ENTRIES = Number(process.env.BENCH_LOG_ENTRIES) || 5000;
 const ROUNDS = Number(process.env.BENCH_LOG_ROUNDS) || 3;
@@ -115,31 +115,6 @@ const OPEN_TRACE = process.env.BENCH_LOG_PROFILE === 'open-trace';
 const PROFILE = !!process.env.BENCH_LOG_PROFILE && !OPEN_PROFILE && !OPEN_TRACE;
 const TRACE = process.env.BENCH_LOG_PROFILE === 'trace';
 
-/** Each main-thread task of 2 ms or more, from the first: its start, length and heaviest events. */
-function printTasks(buf: Buffer): void {
-  const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const onMain = mainThreadEvents(events);
-  const tasks: TraceEvent[] = [];
-  let end = -1;
-  for (const e of onMain) {
-    if (e.ts >= end) {
-      tasks.push(e);
-      end = e.ts + e.dur!;
-    }
-  }
-  const t0 = tasks[0]?.ts ?? 0;
-  let k = 0;
-  for (const t of tasks) {
-    const inside: TraceEvent[] = [];
-    while (k < onMain.length && onMain[k]!.ts < t.ts + t.dur!) inside.push(onMain[k++]!);
-    if (t.dur! < 2000) continue;
-    const self = [...selfTimes(inside)].sort((a, b) => b[1] - a[1]).slice(0, 5);
-    console.log(
-      `  ${((t.ts - t0) / 1000).toFixed(0).padStart(5)} ms +${(t.dur! / 1000).toFixed(1).padStart(5)}  ${self.map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`).join(', ')}`,
-    );
-  }
-}
-
 function printTrace(buf: Buffer, frames: number): void {
   const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   const self = [...selfTimes(mainThreadEvents(events))].sort((a, b) => b[1] - a[1]).slice(0, 20);
@@ -181,7 +156,7 @@ export async function run(): Promise<LogFigures[]> {
             const [opened, replied] = await openAndTime(page, screen.path);
             if (traceOpen) {
               console.log(`tasks of opening ${screen.path} (first rows at ${Math.round(opened)} ms, reply ${Math.round(opened - replied)} ms):`);
-              printTasks(await s.browser.stopTracing());
+              printTasks((JSON.parse((await s.browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents, 2);
             }
             if (profileOpen) {
               const { profile } = await cdp.send('Profiler.stop');

@@ -9,7 +9,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import { BENCH_PORT_OFFSET, scrollDown, waitUntil } from './control-common';
-import { mainThreadEvents, printJsSelfTimes, selfTimes, type CpuProfile, type TraceEvent } from './trace';
+import { mainThreadEvents, printJsSelfTimes, printTasks, selfTimes, topLevelTasks, type CpuProfile, type TraceEvent } from './trace';
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '10,100,500').split(',').map(Number);
 const CPU = 4;
@@ -119,15 +119,7 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
 
 function printLongestTask(events: TraceEvent[]): void {
   const onMain = mainThreadEvents(events);
-  // Top-level events: those inside no other.
-  const tasks: TraceEvent[] = [];
-  let end = -1;
-  for (const e of onMain) {
-    if (e.ts >= end) {
-      tasks.push(e);
-      end = e.ts + e.dur!;
-    }
-  }
+  const tasks = topLevelTasks(onMain);
   const top = [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 3);
   for (const t of top) {
     const inside = onMain.filter((e) => e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
@@ -145,31 +137,6 @@ function printLongestTask(events: TraceEvent[]): void {
     );
     for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
       console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
-  }
-}
-
-/** Each main-thread task of 5 ms or more, in time order: its start, length and heaviest events. */
-function printTasks(events: TraceEvent[]): void {
-  const onMain = mainThreadEvents(events);
-  const tasks: TraceEvent[] = [];
-  let end = -1;
-  for (const e of onMain) {
-    if (e.ts >= end) {
-      tasks.push(e);
-      end = e.ts + e.dur!;
-    }
-  }
-  const t0 = tasks[0]?.ts ?? 0;
-  let k = 0;
-  console.log('tasks of the return, 5 ms or more:');
-  for (const t of tasks) {
-    const inside: TraceEvent[] = [];
-    while (k < onMain.length && onMain[k]!.ts < t.ts + t.dur!) inside.push(onMain[k++]!);
-    if (t.dur! < 5000) continue;
-    const self = [...selfTimes(inside)].sort((a, b) => b[1] - a[1]).slice(0, 4);
-    console.log(
-      `  ${((t.ts - t0) / 1000).toFixed(0).padStart(5)} ms +${(t.dur! / 1000).toFixed(1).padStart(5)}  ${t.name}: ${self.map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`).join(', ')}`,
-    );
   }
 }
 
@@ -323,7 +290,8 @@ export async function run(): Promise<ScaleResult> {
           await settled();
           if (tracing) {
             const events = await tracing();
-            printTasks(events);
+            console.log('tasks of the return, 5 ms or more:');
+            printTasks(events, 5);
             printLongestTask(events);
             printSlowTasks(events);
           }
@@ -402,7 +370,8 @@ export async function run(): Promise<ScaleResult> {
           if (tracing || profiling) console.log(`${devices} devices, scrolling the ${layout}:`);
           if (tracing) {
             const events = await tracing();
-            printTasks(events);
+            console.log('tasks of the return, 5 ms or more:');
+            printTasks(events, 5);
             printLongestTask(events);
             printSlowTasks(events);
           }
