@@ -494,7 +494,6 @@ describe('loading', () => {
     expect(f.sent.filter((s) => s.name === 'cmd_01100035')).toHaveLength(2);
     p.onUnload();
   });
-});
 
   it('sends the device list in a task after the upgrade check where the browser can yield', async () => {
     const tasks: (() => void)[] = [];
@@ -522,6 +521,7 @@ describe('loading', () => {
       else delete g.scheduler;
     }
   });
+});
 
 describe('names and online state', () => {
   it.each([
