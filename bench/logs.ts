@@ -9,7 +9,7 @@
 
 import type { Page, Route } from 'playwright-core';
 import { scrollDown, startAppSession } from './control-common';
-import { mainThreadEvents, printJsSelfTimes, selfTimes, type TraceEvent } from './trace';
+import { mainThreadEvents, printJsSelfTimes, printTasks, selfTimes, type TraceEvent } from './trace';
 
 const ENTRIES = Number(process.env.BENCH_LOG_ENTRIES) || 5000;
 const ROUNDS = Number(process.env.BENCH_LOG_ROUNDS) || 3;
@@ -110,7 +110,9 @@ async function openAndTime(page: Page, path: string): Promise<[number, number]> 
  * 4x; =trace: main-thread self time by trace event a frame instead.
  */
 const OPEN_PROFILE = process.env.BENCH_LOG_PROFILE === 'open';
-const PROFILE = !!process.env.BENCH_LOG_PROFILE && !OPEN_PROFILE;
+/** BENCH_LOG_PROFILE=open-trace: the main thread's tasks of the last opening, in time order. */
+const OPEN_TRACE = process.env.BENCH_LOG_PROFILE === 'open-trace';
+const PROFILE = !!process.env.BENCH_LOG_PROFILE && !OPEN_PROFILE && !OPEN_TRACE;
 const TRACE = process.env.BENCH_LOG_PROFILE === 'trace';
 
 function printTrace(buf: Buffer, frames: number): void {
@@ -149,7 +151,13 @@ export async function run(): Promise<LogFigures[]> {
               await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
               await cdp.send('Profiler.start');
             }
+            const traceOpen = OPEN_TRACE && i === ROUNDS - 1 && n === ENTRIES && rate === 4;
+            if (traceOpen) await s.browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink', 'toplevel'] });
             const [opened, replied] = await openAndTime(page, screen.path);
+            if (traceOpen) {
+              console.log(`tasks of opening ${screen.path} (first rows at ${Math.round(opened)} ms, reply ${Math.round(opened - replied)} ms):`);
+              printTasks((JSON.parse((await s.browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents, 2);
+            }
             if (profileOpen) {
               const { profile } = await cdp.send('Profiler.stop');
               printJsSelfTimes(profile, `opening ${screen.path}`, 25);

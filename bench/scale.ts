@@ -9,7 +9,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import { BENCH_PORT_OFFSET, scrollDown, waitUntil } from './control-common';
-import { mainThreadEvents, printJsSelfTimes, selfTimes, type CpuProfile, type TraceEvent } from './trace';
+import { mainThreadEvents, printJsSelfTimes, printTasks, selfTimes, topLevelTasks, type CpuProfile, type TraceEvent } from './trace';
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '10,100,500').split(',').map(Number);
 const CPU = 4;
@@ -33,6 +33,8 @@ export interface ScaleFigures {
   returnLongestTaskMs: number;
   /** Total of the tasks over 50 ms while returning, median of the returns. */
   returnBlockingMs: number;
+  /** The longest task over 50 ms of each return (0: none), in order. */
+  returnLongestEachMs: number[];
   /** Scrolling the body from the top to the bottom, list and grid: frames, those over 33 ms, the longest. */
   scroll: { layout: 'list' | 'grid'; frames: number; slowFrames: number; slowFramePct: number; longestFrameMs: number }[];
 }
@@ -117,15 +119,7 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
 
 function printLongestTask(events: TraceEvent[]): void {
   const onMain = mainThreadEvents(events);
-  // Top-level events: those inside no other.
-  const tasks: TraceEvent[] = [];
-  let end = -1;
-  for (const e of onMain) {
-    if (e.ts >= end) {
-      tasks.push(e);
-      end = e.ts + e.dur!;
-    }
-  }
+  const tasks = topLevelTasks(onMain);
   const top = [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 3);
   for (const t of top) {
     const inside = onMain.filter((e) => e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
@@ -296,6 +290,8 @@ export async function run(): Promise<ScaleResult> {
           await settled();
           if (tracing) {
             const events = await tracing();
+            console.log('tasks of the return, 5 ms or more:');
+            printTasks(events, 5);
             printLongestTask(events);
             printSlowTasks(events);
           }
@@ -374,6 +370,8 @@ export async function run(): Promise<ScaleResult> {
           if (tracing || profiling) console.log(`${devices} devices, scrolling the ${layout}:`);
           if (tracing) {
             const events = await tracing();
+            console.log('tasks of the return, 5 ms or more:');
+            printTasks(events, 5);
             printLongestTask(events);
             printSlowTasks(events);
           }
@@ -399,6 +397,7 @@ export async function run(): Promise<ScaleResult> {
           jsHeapBytes: metric('JSHeapUsedSize'),
           returnLongestTaskMs: Math.round(median(longest)),
           returnBlockingMs: Math.round(median(blocking)),
+          returnLongestEachMs: longest.map(Math.round),
         });
       } finally {
         await context.close();
@@ -423,7 +422,7 @@ export function print(r: ScaleResult): void {
       `  ${String(f.devices).padStart(4)} devices: ${f.cards} cards; first card ${f.firstCardMs} ms (${x(f.firstCardMs, ref?.firstCardMs)}), ` +
         `cards settled ${f.cardsSettledMs} ms; ${f.domNodes} DOM nodes (${x(f.domNodes, ref?.domNodes)}); ` +
         `JS heap ${(f.jsHeapBytes / 1024 / 1024).toFixed(2)} MB (${x(f.jsHeapBytes, ref?.jsHeapBytes)}); ` +
-        `back to home: longest task ${f.returnLongestTaskMs ? `${f.returnLongestTaskMs} ms` : 'none over 50 ms'} (aim 50), blocking ${f.returnBlockingMs} ms`,
+        `back to home: longest task ${f.returnLongestTaskMs ? `${f.returnLongestTaskMs} ms` : 'none over 50 ms'} (aim 50), blocking ${f.returnBlockingMs} ms; each return ${f.returnLongestEachMs.map((ms) => ms || '-').join(' / ')}`,
     );
     for (const sc of f.scroll)
       console.log(

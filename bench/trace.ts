@@ -26,6 +26,36 @@ export function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
 }
 
+/** The top-level events of the main thread (those inside no other), in time order. */
+export function topLevelTasks(onMain: TraceEvent[]): TraceEvent[] {
+  const tasks: TraceEvent[] = [];
+  let end = -1;
+  for (const e of onMain) {
+    if (e.ts >= end) {
+      tasks.push(e);
+      end = e.ts + e.dur!;
+    }
+  }
+  return tasks;
+}
+
+/** Each main-thread task of `minMs` or more, in time order: its start, length and heaviest events. */
+export function printTasks(events: TraceEvent[], minMs: number): void {
+  const onMain = mainThreadEvents(events);
+  const tasks = topLevelTasks(onMain);
+  const t0 = tasks[0]?.ts ?? 0;
+  let k = 0;
+  for (const t of tasks) {
+    const inside: TraceEvent[] = [];
+    while (k < onMain.length && onMain[k]!.ts < t.ts + t.dur!) inside.push(onMain[k++]!);
+    if (t.dur! < minMs * 1000) continue;
+    const self = [...selfTimes(inside)].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(
+      `  ${((t.ts - t0) / 1000).toFixed(0).padStart(5)} ms +${(t.dur! / 1000).toFixed(1).padStart(5)}  ${t.name}: ${self.map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`).join(', ')}`,
+    );
+  }
+}
+
 /** Self time (microseconds) by event name: each event's duration less its direct children's. */
 export function selfTimes(onMain: TraceEvent[]): Map<string, number> {
   const self = new Map<string, number>();

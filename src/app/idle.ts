@@ -8,3 +8,17 @@ export function whenIdle(fn: (deadline?: IdleDeadline) => void, timeoutMs: numbe
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: timeoutMs });
   else setTimeout(fn, fallbackMs);
 }
+
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+/**
+ * Resolves in a task of its own, ahead of other waiting work (`scheduler.yield`), so that what
+ * follows does not lengthen the task that ran before; where the browser has no such call, at once
+ * (a microtask: the work then stays in the same task, as without it).
+ */
+export function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  return typeof s?.yield === 'function' ? s.yield() : Promise.resolve();
+}

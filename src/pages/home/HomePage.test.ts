@@ -494,6 +494,33 @@ describe('loading', () => {
     expect(f.sent.filter((s) => s.name === 'cmd_01100035')).toHaveLength(2);
     p.onUnload();
   });
+
+  it('sends the device list in a task after the upgrade check where the browser can yield', async () => {
+    const tasks: (() => void)[] = [];
+    const g = globalThis as { scheduler?: unknown };
+    const had = 'scheduler' in g;
+    const before = g.scheduler;
+    g.scheduler = { yield: () => new Promise<void>((r) => tasks.push(r)) };
+    try {
+      const p = page();
+      const shown = p.onShow();
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      // In the showing's own task: the upgrade check only.
+      expect(f.log).toEqual(['start cmd_01100035']);
+      expect(tasks).toHaveLength(1);
+      tasks.shift()!();
+      await shown;
+      expect(f.log.filter((l) => l.startsWith('start')).slice(0, 2)).toEqual([
+        'start cmd_01100035',
+        'start cmd_device_list',
+      ]);
+      expect(p.state.devices).toHaveLength(4);
+      p.onUnload();
+    } finally {
+      if (had) g.scheduler = before;
+      else delete g.scheduler;
+    }
+  });
 });
 
 describe('names and online state', () => {

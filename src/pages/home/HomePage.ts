@@ -16,6 +16,7 @@ import { StoreKeys } from '@/app/StoreKeys';
 import { DateUtil } from '@/app/DateUtil';
 import { settings } from '@/app/settings';
 import { log } from '@/app/log';
+import { nextTask } from '@/app/idle';
 import { t } from '@/locale';
 import type { PageLogic } from '../page';
 import { talvoWriteRequest, type TalvoAction } from './talvoFrames';
@@ -387,6 +388,9 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
     state.loading = true;
     try {
       await refreshToken();
+      // The upgrade check, started beside this load, is signed and sent in the task that showed
+      // the screen; the device list goes in a task of its own after it (the same order as before).
+      await nextTask();
       const before = toRaw(state.devices);
       const partnerBefore = before.slice(ownShown);
       let own: HomeDevice[] = [];
