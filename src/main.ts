@@ -131,10 +131,10 @@ function afterFirstScreen(work: () => void): void {
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
-// What follows the entry screen loads beside it, not after it: with a stored record the sign-in's
-// code (account calls, transport, RSA side by side), else the sign-in screen.
 let rsaCode: Promise<unknown> = Promise.resolve();
 
+// What follows the entry screen loads beside it, not after it: with a stored record the sign-in's
+// code (account calls, transport, RSA side by side), else the sign-in screen.
 function prefetchAfterEntry(signedIn: boolean): void {
   if (signedIn) {
     preloadAccountCalls();
