@@ -10,6 +10,7 @@ import { shot } from './browser';
 import { E2E } from './ports';
 import {
   DEMO_RECORD,
+  cloudQuiet,
   homeCard,
   PAGES,
   nav,
@@ -336,7 +337,7 @@ describe('Talvo device sharing', () => {
     const { page } = phone;
     // The home screen's own requests come first.
     await homeCard(page, 'Living room').waitFor();
-    await page.waitForLoadState('networkidle');
+    await cloudQuiet(page);
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().startsWith(E2E.cloud)) sent.push(r.url());

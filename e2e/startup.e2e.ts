@@ -10,10 +10,12 @@ import { COMMAND_PATH } from './helpers/cloud';
 import {
   DEMO_RECORD as DEMO,
   TEXT,
+  cloudQuiet,
   consentedPhone,
   cspViolations,
   keepAppFiles,
   nav,
+  requestLog,
   setOffline,
   toast,
   withRecord,
@@ -118,9 +120,61 @@ describe('automatic sign-in', () => {
     await context.close();
   });
 
+  it('with a stored record sends home\'s requests after the sign-in, each once, in order, with home\'s fields', async () => {
+    const { page, context } = await consentedPhone();
+    await withRecord(page, DEMO);
+    const sent = requestLog(page);
+    // the first page of devices held back: home is left for Mine and shown again while it is out
+    let release = () => undefined as void;
+    const released = new Promise<void>((r) => (release = r));
+    let held = 0;
+    await page.route(`**${COMMAND_PATH}cmd_01102002`, async (route) => {
+      if (held++ === 0) await released;
+      await route.continue();
+    });
+    await page.goto(appUrl('/'));
+    await page.waitForURL(`**${HOME}`);
+    await nav(page, 'switchTab', MINE);
+    await nav(page, 'switchTab', HOME);
+    await expect.poll(() => held, { timeout: 10_000 }).toBe(2);
+    release();
+    await page.locator(`.ion-page[data-page="${HOME}"] .tsr-card[data-online]`).first().waitFor();
+    await cloudQuiet(page);
+    const names = sent.map((r) => (r.name.startsWith('cmd_') ? r.name : 'TopicGetjson'));
+    // each showing asks for the upgrade and the first page; the first one's lists are dropped
+    // once the second one's are asked for
+    expect(names).toEqual([
+      'cmd_01101002',
+      'cmd_01100035',
+      'cmd_01102002',
+      'cmd_01100035',
+      'cmd_01102002',
+      'cmd_01102020',
+      'TopicGetjson',
+      'cmd_01101015',
+    ]);
+    const lists = sent.filter((r) => r.name === 'cmd_01102002');
+    expect(lists).toHaveLength(2);
+    const fields = ({ userid, deviceid, devicename, countflag, page: n, pagesize }: Record<string, string>) => ({
+      userid,
+      deviceid,
+      devicename,
+      countflag,
+      page: n,
+      pagesize,
+    });
+    expect(fields(lists[0]!.fields)).toEqual(fields(lists[1]!.fields));
+    expect(fields(lists[0]!.fields)).toMatchObject({ countflag: '3', page: '1', pagesize: '20', deviceid: '' });
+    const upgrades = sent.filter((r) => r.name === 'cmd_01100035').map((r) => r.fields);
+    expect(upgrades[0]!.appver).toBe(upgrades[1]!.appver);
+    expect(upgrades[0]!.userid).toBe(lists[0]!.fields.userid);
+    await context.close();
+  });
+
   it("with a wrong password shows the cloud's message, then sign-in, and keeps the record", async () => {
     const { page, context } = await consentedPhone();
     await withRecord(page, { ...DEMO, password: 'Wrong-Password-1' });
+    const sent = requestLog(page);
     const reply = page.waitForResponse((r) => r.url().endsWith('cmd_01101002'));
     await page.goto(appUrl('/'));
     const body = (await (await reply).json()) as { errCode: number; errMsg: string };
@@ -130,6 +184,9 @@ describe('automatic sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('tessaro:auto_login_data'))).toContain(
       'demo@tessaro.example',
     );
+    // nothing of home's is asked for after a refused sign-in
+    await cloudQuiet(page, 500);
+    expect(sent.map((r) => r.name)).toEqual(['cmd_01101002']);
     await context.close();
   });
 

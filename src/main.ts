@@ -131,29 +131,31 @@ function afterFirstScreen(work: () => void): void {
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
 
+let rsaCode: Promise<unknown> = Promise.resolve();
+
 // What follows the entry screen loads beside it, not after it: with a stored record the sign-in's
 // code (account calls, transport, RSA side by side), else the sign-in screen.
 function prefetchAfterEntry(signedIn: boolean): void {
   if (signedIn) {
     preloadAccountCalls();
-    quiet(import('./app/rsa'));
+    rsaCode = import('./app/rsa');
+    quiet(rsaCode);
   } else {
     quiet(viewLoader(LOGIN_PAGE)());
   }
 }
 
 // The home screen's code, fetched and run while the stored sign-in's request is under way. Once
-// the sign-in's own code is in (the account calls arrive after RSA, which loads beside them), the
-// rest of its way to the request runs in microtasks: a task after that, the request has gone out,
-// and the 100 ms or so this takes on a slow phone no longer hold it back.
+// the sign-in's own code is in (the account calls and the password's encryption, which load side
+// by side), the rest of its way to the request runs in microtasks: a task after that, the request
+// has gone out, and the 100 ms or so this takes on a slow phone no longer hold it back.
 function prefetchHome(): void {
   const go = () =>
     setTimeout(() => {
       quiet(loadTabsShell());
-      quiet(import('./app/lazyIonic'));
       quiet(viewLoader(HOME_PAGE)());
     }, 0);
-  loadUserManager().then(go, go);
+  Promise.all([loadUserManager(), rsaCode]).then(go, go);
 }
 
 // Every start goes through the entry screen and its automatic sign-in: a reload or a deep link of

@@ -201,6 +201,25 @@ describe('secrets after a sign-in', () => {
     expect(t.storage.secure.has('login_info:auth.tokenValue')).toBe(true);
   });
 
+  it('an automatic sign-in goes on before the record it writes back is written, and a restart meanwhile still signs in', async () => {
+    UserManager.setAutoLoginData(CREDS);
+    await LocalStore.flush();
+    const before = { storage: Object.fromEntries(t.storage.plain), secure: Object.fromEntries(t.storage.secure) };
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const write = platform.secure.set.bind(platform.secure);
+    vi.spyOn(platform.secure, 'set').mockImplementation((key, value) => held.then(() => write(key, value)));
+    expect(await UserManager.autoLogin()).toEqual({ errCode: 0, data: [INFO] });
+    expect(UserManager.getAuth()).toEqual(INFO.auth);
+    // the app closed with the writes still out: what was stored signs in again
+    t = await installTestPlatform(before);
+    seedDomainConfig(server.url);
+    await LocalStore.init();
+    expect(UserManager.getAutoLoginData()).toEqual(CREDS);
+    expect(await UserManager.autoLogin()).toEqual({ errCode: 0, data: [INFO] });
+    release();
+  });
+
   it('no password, provider code or token is in clear in the plain backend or in any log line', async () => {
     await UserManager.login({ ...CREDS });
     server.reply(json({ errCode: -1032, errMsg: 'expired' }));

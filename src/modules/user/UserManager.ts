@@ -98,7 +98,10 @@ function providerUserId(rec: ProviderCredentials): string | undefined {
   return rec.accountType === 'WECHAT' ? rec.wxunionid : rec.openid;
 }
 
-async function login(credentials: PasswordCredentials): Promise<ReplyEnvelope> {
+// A sign-in from the stored record writes back what the store already holds (a new token beside
+// it, which every start fetches anew): the next start finds the record whether or not these writes
+// are done, so it goes on without waiting for them.
+async function login(credentials: PasswordCredentials, fromStore = false): Promise<ReplyEnvelope> {
   const reply = await withPassword(credentials.password, 'cmd_01101002', (password) =>
     Cmd_common.cmd_account_login({
       accounttype: credentials.accounttype,
@@ -110,14 +113,14 @@ async function login(credentials: PasswordCredentials): Promise<ReplyEnvelope> {
   if (isSignedIn(reply)) {
     setLoginInfo(reply.data[0]);
     setAutoLoginData(credentials);
-    await storedForGood();
+    if (!fromStore) await storedForGood();
   } else {
     log.log('sign-in refused', reply.errCode, reply.errMsg);
   }
   return reply;
 }
 
-async function thirdLogin(provider: ProviderCredentials): Promise<ReplyEnvelope> {
+async function thirdLogin(provider: ProviderCredentials, fromStore = false): Promise<ReplyEnvelope> {
   const reply = await Cmd_common.cmd_third_account_login({
     accountType: provider.accountType,
     thirdPlatformUserId: providerUserId(provider),
@@ -129,7 +132,7 @@ async function thirdLogin(provider: ProviderCredentials): Promise<ReplyEnvelope>
     setLoginInfo(reply.data[0]);
     provider.isThirdLogin = true;
     setAutoLoginData(provider);
-    await storedForGood();
+    if (!fromStore) await storedForGood();
   } else {
     log.log('provider sign-in refused', provider.accountType, reply.errCode, reply.errMsg);
   }
@@ -185,7 +188,7 @@ async function autoLogin(): Promise<ReplyEnvelope | false> {
     log.error('自动登录信息获取失败');
     return false;
   }
-  return data.isThirdLogin ? thirdLogin(data) : login(data);
+  return data.isThirdLogin ? thirdLogin(data, true) : login(data, true);
 }
 
 function logout(): void {
@@ -198,8 +201,8 @@ function getUserName(): string {
 }
 
 export const UserManager = {
-  login,
-  thirdLogin,
+  login: (credentials: PasswordCredentials) => login(credentials),
+  thirdLogin: (provider: ProviderCredentials) => thirdLogin(provider),
   thirdRegister,
   thirdWeiXinRegister,
   register,

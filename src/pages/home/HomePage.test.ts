@@ -15,6 +15,7 @@ import {
   deviceName,
   endpointList,
   resetHomeLayout,
+  sendFirstRequestsAhead,
   type HomeDeps,
   type HomeDevice,
 } from './HomePage';
@@ -520,6 +521,82 @@ describe('loading', () => {
       if (had) g.scheduler = before;
       else delete g.scheduler;
     }
+  });
+});
+
+describe('the first requests sent ahead of the first showing', () => {
+  const names = () => f.sent.map((s) => `${s.name}${s.params.page ? ` ${s.params.page}` : ''}`);
+
+  it('sends the upgrade check and the first page as the showing would, and the showing sends neither again', async () => {
+    // pages of 20 and 1: the second page is still the showing's own
+    f.replies.cmd_device_list = (p) =>
+      p.page === 1
+        ? { errCode: 0, data: Array.from({ length: 20 }, (_, i) => ({ ...living, deviceid: i })) }
+        : { errCode: 0, data: [study] };
+    const fields = async (send: () => unknown) => {
+      f.sent = [];
+      await send();
+      await settle();
+      return f.sent.filter((x) => x.name !== 'cmd_device_list' || x.params.page === 1).slice(0, 2);
+    };
+    const shownAlone = await fields(() => page().onShow());
+    f = fake();
+    f.replies.cmd_device_list = (p) =>
+      p.page === 1
+        ? { errCode: 0, data: Array.from({ length: 20 }, (_, i) => ({ ...living, deviceid: i })) }
+        : { errCode: 0, data: [study] };
+    sendFirstRequestsAhead(f.deps);
+    expect(f.log).toEqual(['start cmd_01100035', 'start cmd_device_list']);
+    expect(f.sent).toEqual(shownAlone);
+    const p = page();
+    await p.onShow();
+    await settle();
+    expect(names()).toEqual([
+      'cmd_01100035',
+      'cmd_device_list 1',
+      'cmd_device_list 2',
+      'cmd_group_list 1',
+      TALVO_BIND_TOPIC,
+      'cmd_addOrUpdateDevice',
+    ]);
+    expect(p.state.devices.filter((d) => d.deviceid !== undefined)).toHaveLength(21);
+    // taken once: the next showing asks again
+    p.onHide();
+    await p.onShow();
+    expect(f.sent.filter((x) => x.name === 'cmd_01100035')).toHaveLength(2);
+    expect(f.sent.filter((x) => x.name === 'cmd_device_list' && x.params.page === 1)).toHaveLength(2);
+    p.onUnload();
+  });
+
+  it.each([
+    ['sent for another user', () => f.deps.user.getUserid = () => 10002, 0],
+    ['more than 30 s old', () => vi.setSystemTime(NOW_S * 1000 + 30_001), 0],
+    ['followed by a sign-in made again (an old token)', () => LocalStore.setObj(StoreKeys.LAST_REQUEST_TIME, String(NOW_S - 3600)), 1],
+  ])('a showing after requests %s sends the ones it needs itself', async (_what, change, upgradeTaken) => {
+    sendFirstRequestsAhead(f.deps);
+    const aheadUser = f.sent[0]!.params.userid;
+    change();
+    const p = page();
+    await p.onShow();
+    await settle();
+    const upgrades = f.sent.filter((x) => x.name === 'cmd_01100035');
+    const firstPages = f.sent.filter((x) => x.name === 'cmd_device_list' && x.params.page === 1);
+    expect(upgrades).toHaveLength(2 - upgradeTaken);
+    expect(firstPages).toHaveLength(2);
+    expect(firstPages[1]!.params.userid).toBe(f.deps.user.getUserid());
+    expect(aheadUser).toBe(10001);
+    p.onUnload();
+  });
+
+  it('a failed page sent ahead counts as a failed list, as the showing\'s own would', async () => {
+    f.replies.cmd_device_list = () => Promise.reject(new Error('offline'));
+    sendFirstRequestsAhead(f.deps);
+    const p = page();
+    await p.onShow();
+    await settle();
+    expect(p.state.devices.map((d) => d.thingId)).toEqual([305419896, 305419912]);
+    expect(tp.rec.logs.some((l) => l.values[0] === 'device list failed')).toBe(true);
+    p.onUnload();
   });
 });
 

@@ -33,6 +33,7 @@ import {
   type TalvoDevice,
 } from './talvoDevices';
 import { zhText } from '@/locale/fixed';
+import { offerRequestsAhead } from '@/pages/login/storedSignIn';
 
 export const CONTROL_PAGE = '/pages/control/ControlPage';
 export const GROUP_MGR_PAGE = '/pages/home/GroupMgrPage';
@@ -111,6 +112,53 @@ const defaultDeps: HomeDeps = {
   control: ControlJs,
   voice: VoicePlatformModule,
 };
+
+function upgradeQuery(userid: unknown) {
+  const sys = AppConfig.getAppSystemInfo();
+  return {
+    query: { userid, applicationid: AppConfig.getApplicationId(), ostypecode: sys.ostypecode, appver: sys.appver },
+    sys,
+  };
+}
+
+function devicePageQuery(userid: unknown, page: number) {
+  return { userid, deviceid: '', devicename: '', countflag: 3, page, pagesize: DEVICE_PAGE_SIZE };
+}
+
+/** The first showing's upgrade check and first page of devices, already under way. */
+interface SentAhead {
+  userid: unknown;
+  at: number;
+  upgrade: Promise<ReplyEnvelope>;
+  devices: Promise<ReplyEnvelope>;
+}
+
+let ahead: SentAhead | null = null;
+// Replies sent ahead are for the showing that follows the sign-in, not for one long after.
+const AHEAD_FRESH_MS = 30_000;
+
+/**
+ * Sends the next showing's first two requests now, in the order and with the fields that showing
+ * would send them: the upgrade check, then the first page of devices.
+ */
+export function sendFirstRequestsAhead(deps: HomeDeps = defaultDeps): void {
+  const userid = deps.user.getUserid();
+  const upgrade = deps.cmd.cmd_01100035(upgradeQuery(userid).query, false);
+  const devices = deps.cmd.cmd_device_list(devicePageQuery(userid, 1), false);
+  // The showing reads the outcome; until it does, a failure is not unhandled.
+  upgrade.catch(() => undefined);
+  devices.catch(() => undefined);
+  ahead = { userid, at: Date.now(), upgrade, devices };
+}
+
+/** The requests sent ahead for this user, handed over once; null when none are (still) good. */
+function takeSentAhead(userid: unknown): SentAhead | null {
+  const a = ahead;
+  ahead = null;
+  return a && a.userid === userid && Date.now() - a.at <= AHEAD_FRESH_MS ? a : null;
+}
+
+offerRequestsAhead(() => sendFirstRequestsAhead());
 
 // The layout choice outlives the screen record (signing out and in again makes a new one).
 let gridLayout = false;
@@ -319,13 +367,14 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
    * The own-cloud devices, page after page of 20 while a page comes back full (at most 50 pages).
    * A failed later page keeps the pages already in.
    */
-  async function loadOwnDevices(shown: readonly HomeDevice[] = []): Promise<HomeDevice[]> {
+  async function loadOwnDevices(
+    shown: readonly HomeDevice[] = [],
+    firstPage?: Promise<ReplyEnvelope>,
+  ): Promise<HomeDevice[]> {
     const all: HomeDevice[] = [];
     for (let page = 1; page <= DEVICE_PAGE_LIMIT; page++) {
-      const reply = await deps.cmd.cmd_device_list(
-        { userid: userid(), deviceid: '', devicename: '', countflag: 3, page, pagesize: DEVICE_PAGE_SIZE },
-        false,
-      );
+      const reply =
+        page === 1 && firstPage ? await firstPage : await deps.cmd.cmd_device_list(devicePageQuery(userid(), page), false);
       // Only a list of records makes cards; any other body counts as no devices.
       if (!deps.cmd.cmd_hasResponeData(reply) || !Array.isArray(reply.data)) break;
       all.push(...keepShown(reply.data.filter(isRecord) as HomeDevice[], shown.slice(all.length)));
@@ -381,21 +430,22 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
     if (!sameItems(toRaw(state.selectDevices), toRaw(state.devices))) state.selectDevices = [...state.devices];
   }
 
-  async function initPanel(): Promise<void> {
+  async function initPanel(firstPage?: Promise<ReplyEnvelope>): Promise<void> {
     const mine = ++generation;
     // A newer load has started meanwhile (or the screen is gone): its lists are the ones to show.
     const current = () => mine === generation && !unloaded;
     state.loading = true;
     try {
-      await refreshToken();
+      // A page sent ahead went out with the sign-in just made: one made again here voids it.
+      if ((await refreshToken()) !== true) firstPage = undefined;
       // The upgrade check, started beside this load, is signed and sent in the task that showed
       // the screen; the device list goes in a task of its own after it (the same order as before).
-      await nextTask();
+      if (!firstPage) await nextTask();
       const before = toRaw(state.devices);
       const partnerBefore = before.slice(ownShown);
       let own: HomeDevice[] = [];
       try {
-        own = await loadOwnDevices(before.slice(0, ownShown));
+        own = await loadOwnDevices(before.slice(0, ownShown), firstPage);
       } catch (e) {
         log.error('device list failed', e);
       }
@@ -443,17 +493,9 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
     return Number.isFinite(n) ? Math.trunc(n) : NaN;
   }
 
-  async function checkAppUpgrade(): Promise<void> {
-    const sys = AppConfig.getAppSystemInfo();
-    const reply = await deps.cmd.cmd_01100035(
-      {
-        userid: userid(),
-        applicationid: AppConfig.getApplicationId(),
-        ostypecode: sys.ostypecode,
-        appver: sys.appver,
-      },
-      false,
-    );
+  async function checkAppUpgrade(sent?: Promise<ReplyEnvelope>): Promise<void> {
+    const { query, sys } = upgradeQuery(userid());
+    const reply = await (sent ?? deps.cmd.cmd_01100035(query, false));
     if (!isRecord(reply) || !Array.isArray(reply.data) || reply.data.length !== 1) return;
     const entry: unknown = reply.data[0];
     if (!isRecord(entry)) return;
@@ -615,8 +657,9 @@ export function createHomePage(deps: HomeDeps = defaultDeps) {
   const hooks = {
     onShow(): Promise<void> {
       startBanner();
-      const loading = initPanel();
-      checkAppUpgrade().catch((e: unknown) => log.error('upgrade check failed', e));
+      const early = takeSentAhead(userid());
+      const loading = initPanel(early?.devices);
+      checkAppUpgrade(early?.upgrade).catch((e: unknown) => log.error('upgrade check failed', e));
       return loading;
     },
     onHide(): void {

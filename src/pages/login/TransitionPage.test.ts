@@ -43,8 +43,11 @@ describe('transition screen', () => {
     ['no reply (undefined)', undefined, [], LOGIN],
   ])('after %s', async (_what, reply, toasts, target) => {
     const autoLogin = vi.fn(async () => reply);
-    await createTransitionPage({ getAutoLoginData: () => record, autoLogin }).onShow();
+    // home's first requests go out before home is asked for, and only on an accepted sign-in
+    const accepted = vi.fn(() => expect(t.rec.navigations).toEqual([]));
+    await createTransitionPage({ getAutoLoginData: () => record, autoLogin, accepted }).onShow();
     expect(autoLogin).toHaveBeenCalledTimes(1);
+    expect(accepted).toHaveBeenCalledTimes(target === HOME ? 1 : 0);
     expect(t.rec.toasts.map((x) => x.title)).toEqual(toasts);
     for (const toast of t.rec.toasts) expect(toast.icon).toBe('none');
     expect(t.rec.navigations).toEqual([{ kind: 'relaunch', url: target }]);

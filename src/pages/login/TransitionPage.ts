@@ -2,7 +2,7 @@
 // the sign-in screen. It always relaunches, so it never stays on the stack.
 
 import { platform } from '@/platform';
-import { sendStoredSignIn, takeStoredSignIn } from './storedSignIn';
+import { sendRequestsAhead, sendStoredSignIn, takeStoredSignIn } from './storedSignIn';
 import { LocalStore } from '@/app/LocalStore';
 import { StoreKeys } from '@/app/StoreKeys';
 import { HOME_PAGE, LOGIN_PAGE } from '@/app/pages';
@@ -12,6 +12,8 @@ import type { PageLogic } from '../page';
 export interface TransitionPageDeps {
   getAutoLoginData(): unknown;
   autoLogin(): Promise<unknown>;
+  /** The sign-in was accepted: home's first requests may go out before home is drawn. */
+  accepted?(): void;
 }
 
 // The record the automatic sign-in works from, read without loading the account calls: a first
@@ -19,6 +21,7 @@ export interface TransitionPageDeps {
 const storedSignIn: TransitionPageDeps = {
   getAutoLoginData: () => LocalStore.getObj(StoreKeys.AUTO_LOGIN_DATA),
   autoLogin: () => takeStoredSignIn() ?? sendStoredSignIn(),
+  accepted: sendRequestsAhead,
 };
 
 export function createTransitionPage(
@@ -41,6 +44,7 @@ export function createTransitionPage(
     if (reply && typeof reply === 'object') {
       const { errCode, errMsg } = reply as { errCode?: unknown; errMsg?: unknown };
       if (errCode === 0) {
+        deps.accepted?.();
         await platform.nav.relaunch(HOME_PAGE);
         return;
       }

@@ -5,7 +5,7 @@ vi.mock('@/modules/user/loadUserManager', () => ({
   callUserManager: (_cmd: string, call: (users: unknown) => Promise<unknown>) => call({ autoLogin }),
 }));
 
-const { startStoredSignIn, takeStoredSignIn } = await import('./storedSignIn');
+const { startStoredSignIn, takeStoredSignIn, offerRequestsAhead, sendRequestsAhead } = await import('./storedSignIn');
 
 describe('the stored sign-in started at start-up', () => {
   it('is sent once and handed over once', async () => {
@@ -32,5 +32,26 @@ describe('the stored sign-in started at start-up', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('the next screen\'s requests sent ahead of it', () => {
+  it('go out once on acceptance, or as soon as their sender is offered after it', () => {
+    const early = vi.fn();
+    offerRequestsAhead(early);
+    expect(early).not.toHaveBeenCalled();
+    sendRequestsAhead();
+    sendRequestsAhead();
+    expect(early).toHaveBeenCalledTimes(1);
+
+    // accepted before home's code was in: sent when it comes, before its screen is made
+    const late = vi.fn();
+    sendRequestsAhead();
+    offerRequestsAhead(late);
+    expect(late).toHaveBeenCalledTimes(1);
+    // a sender offered again (no acceptance since) waits
+    const again = vi.fn();
+    offerRequestsAhead(again);
+    expect(again).not.toHaveBeenCalled();
   });
 });

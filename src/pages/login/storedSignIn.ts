@@ -30,3 +30,24 @@ export function takeStoredSignIn(): Promise<unknown> | null {
   started = null;
   return p;
 }
+
+// Home's first requests can go out as soon as the stored sign-in is accepted, so that their round
+// trips run while the tab bar and home are drawn. Home's code offers the sender when it loads (it
+// is fetched while the sign-in is under way); loaded only after the acceptance, it sends then,
+// still before its screen is made.
+let sendAhead: (() => void) | null = null;
+let accepted = false;
+
+/** Called by the home screen's code when it loads. */
+export function offerRequestsAhead(send: () => void): void {
+  sendAhead = send;
+  if (accepted) sendRequestsAhead();
+}
+
+/** The stored sign-in was accepted: what the next screen asks first goes out (once). */
+export function sendRequestsAhead(): void {
+  accepted = !sendAhead;
+  const send = sendAhead;
+  sendAhead = null;
+  send?.();
+}
