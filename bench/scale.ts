@@ -141,6 +141,22 @@ function printLongestTask(events: TraceEvent[]): void {
 }
 
 /** The tasks over 33 ms of a trace: how many, and their summed self time by trace event. */
+/** Stops a trace or profile begun for one step and prints what the trace holds. */
+async function endTrace(
+  tracing: (() => Promise<TraceEvent[]>) | null,
+  profiling: (() => Promise<void>) | null,
+  what: string,
+): Promise<void> {
+  if (tracing) {
+    const events = await tracing();
+    console.log(`tasks of ${what}, 5 ms or more:`);
+    printTasks(events, 5);
+    printLongestTask(events);
+    printSlowTasks(events);
+  }
+  if (profiling) await profiling();
+}
+
 function printSlowTasks(events: TraceEvent[]): void {
   const onMain = mainThreadEvents(events);
   const slow: TraceEvent[] = [];
@@ -288,14 +304,7 @@ export async function run(): Promise<ScaleResult> {
           const profiling = traced && js ? await startProfile(cdp) : null;
           await page.evaluate((p) => (window as any).__tessaroDev.nav.switchTab(p), HOME);
           await settled();
-          if (tracing) {
-            const events = await tracing();
-            console.log('tasks of the return, 5 ms or more:');
-            printTasks(events, 5);
-            printLongestTask(events);
-            printSlowTasks(events);
-          }
-          if (profiling) await profiling();
+          await endTrace(tracing, profiling, 'the return');
           const tasks = (await scale()).tasks.filter((t) => t.start >= from);
           longest.push(Math.max(0, ...tasks.map((t) => t.ms)));
           if (TRACE) console.log(`return ${i + 1}: tasks over 50 ms ${tasks.map((t) => Math.round(t.ms)).join(", ")}`);
@@ -368,14 +377,7 @@ export async function run(): Promise<ScaleResult> {
             `  ${layout}: frame gaps p50 ${q(0.5)} / p90 ${q(0.9)} / p99 ${q(0.99)} ms; ${moves.moved} of ${moves.frames} frames changed the list's DOM; of ${moves.slow} frames over 33 ms, ${moves.slowMoved} changed it in that frame or the one before`,
           );
           if (tracing || profiling) console.log(`${devices} devices, scrolling the ${layout}:`);
-          if (tracing) {
-            const events = await tracing();
-            console.log('tasks of the return, 5 ms or more:');
-            printTasks(events, 5);
-            printLongestTask(events);
-            printSlowTasks(events);
-          }
-          if (profiling) await profiling();
+          await endTrace(tracing, profiling, 'the scroll');
           const slow = gaps.filter((g) => g > 33).length;
           scroll.push({
             layout,
