@@ -298,6 +298,11 @@ describe('leaving mid-way', () => {
       .poll(async () => (await requests(BIND_TOPIC)).map((r) => r.errCode), { timeout: 30_000 })
       .toEqual([200]);
     expect((await requests(ONLINE_TOPIC, left)).length + (await requests(BIND_TOPIC, left)).length).toBeGreaterThan(0);
+    // devcloud logs the bind before its reply reaches the app, so wait for the app's report.
+    await expect
+      .poll(async () => (await wifiNotes(page)).filter((l) => l.includes('setDeviceBindSuccess')).length)
+      .toBe(1);
+    await page.waitForTimeout(500);
     expect((await wifiNotes(page)).filter((l) => l.includes('setDeviceBindSuccess'))).toHaveLength(1);
   });
 });
