@@ -549,7 +549,7 @@ export function print(f: FrameFigures): void {
       console.log(row(`  ${who}: broker publish -> next frame`, x.publishToNextFrameMs));
       console.log(row(`  ${who}: message handler -> DOM`, x.messageToDomMs));
       console.log(
-        `${`  ${who}: main thread per frame`.padEnd(60)} ${x.mainThreadMsPerFrame.toFixed(2)} ms (script ${x.scriptMsPerFrame.toFixed(2)}, style ${x.styleMsPerFrame.toFixed(2)}, layout ${x.layoutMsPerFrame.toFixed(2)}); lag growth over a burst ${x.backlogMs.toFixed(1)} ms; ${x.framesShown} of ${f.framesPerBurst} frames drawn on their own`,
+        `${`  ${who}: main thread per frame`.padEnd(60)} ${x.mainThreadMsPerFrame.toFixed(2)} ms, busy ${Math.round((x.mainThreadMsPerFrame * RATE_PER_S) / 10)} % of the time (script ${x.scriptMsPerFrame.toFixed(2)}, style ${x.styleMsPerFrame.toFixed(2)}, layout ${x.layoutMsPerFrame.toFixed(2)}); lag growth over a burst ${x.backlogMs.toFixed(1)} ms; ${x.framesShown} of ${f.framesPerBurst} frames drawn on their own`,
       );
     }
     console.log(
