@@ -76,6 +76,20 @@ function localAt(daysAgo: number, h: number, m: number, s: number): Date {
 }
 const heading = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}月`;
 
+/** `n` entries for each of two devices (their users named after the device), and a phone at home. */
+async function twoDevicesLogged(n: number): Promise<Phone> {
+  const entries = (user: string) =>
+    Array.from({ length: n }, (_, i) => ({
+      time: localAt(1 + Math.floor(i / 10), 20 - (i % 10), 0, 0).getTime(),
+      type: 'APP',
+      percent: 40,
+      userName: `x_${user}${i}`,
+    }));
+  await dev('POST', 'talvo/logs', { thingId: STUDY.thingId, notices: entries('study') });
+  await dev('POST', 'talvo/logs', { thingId: NAMELESS.thingId, notices: entries('other') });
+  return phoneAt('en-US');
+}
+
 /** Partner topics the page sends. */
 function topics(page: Page): string[] {
   const seen: string[] = [];
@@ -208,16 +222,7 @@ describe('operation log and alarms', () => {
   });
 
   it('left in the middle of a scroll, opens on another device at its own top and scrolls to its own end', async () => {
-    const entries = (user: string) =>
-      Array.from({ length: 50 }, (_, i) => ({
-        time: localAt(1 + Math.floor(i / 10), 20 - (i % 10), 0, 0).getTime(),
-        type: 'APP',
-        percent: 40,
-        userName: `x_${user}${i}`,
-      }));
-    await dev('POST', 'talvo/logs', { thingId: STUDY.thingId, notices: entries('study') });
-    await dev('POST', 'talvo/logs', { thingId: NAMELESS.thingId, notices: entries('other') });
-    const { page } = await phoneAt('en-US');
+    const { page } = await twoDevicesLogged(50);
     await open(page, OPERA_LOG, STUDY);
     const log = screen(page, OPERA_LOG);
     await log.getByTestId('log-row').first().waitFor();
@@ -252,16 +257,7 @@ describe('operation log and alarms', () => {
   });
 
   it("left before its reply, opens for another device and shows that device's entries only", async () => {
-    const entries = (user: string) =>
-      Array.from({ length: 30 }, (_, i) => ({
-        time: localAt(1 + Math.floor(i / 10), 20 - (i % 10), 0, 0).getTime(),
-        type: 'APP',
-        percent: 40,
-        userName: `x_${user}${i}`,
-      }));
-    await dev('POST', 'talvo/logs', { thingId: STUDY.thingId, notices: entries('study') });
-    await dev('POST', 'talvo/logs', { thingId: NAMELESS.thingId, notices: entries('other') });
-    const { page } = await phoneAt('en-US');
+    const { page } = await twoDevicesLogged(30);
     // The first device's reply is held until the second device's screen shows its rows.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
