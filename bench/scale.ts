@@ -346,7 +346,9 @@ export async function run(): Promise<ScaleResult> {
         const layouts = process.env.BENCH_SCALE_SCROLL === '0' ? [] : (['list', 'grid'] as const);
         for (const layout of layouts) {
           if (layout === 'grid') {
-            await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).click();
+            // Tapped, as on a phone: a click leaves the mouse over the page, and every frame of the
+            // scroll then moves the content under it (a hit test and a mouse move a frame).
+            await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).tap();
             await settled();
           }
           await page.evaluate(async (p) => {
@@ -432,7 +434,7 @@ export async function run(): Promise<ScaleResult> {
           });
         }
         // Back to the list for the next size (the layout is kept as a setting).
-        if (layouts.length) await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).click();
+        if (layouts.length) await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).tap();
         out.push({
           devices,
           scroll,
