@@ -310,16 +310,21 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
   const { build, preview } = await import('vite');
 
   const bareDir = await bareAppDir();
-  const appDir = join(OUT, 'app-startup');
-  const saved = { ...process.env };
-  Object.assign(process.env, e2eBuildEnv());
-  try {
-    // BENCH_UNMINIFIED=1: names a trace can be read by (not for figures).
-    const minify = process.env.BENCH_UNMINIFIED ? false : undefined;
-    await build({ root: ROOT, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, minify } });
-  } finally {
-    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
-    Object.assign(process.env, saved);
+  // BENCH_STARTUP_APP=<dir>: the app built there once and kept, so that two versions of the code
+  // can be run back to back in pairs (a directory that exists is used as it is).
+  const kept = process.env.BENCH_STARTUP_APP ? resolve(process.env.BENCH_STARTUP_APP) : null;
+  const appDir = kept ?? join(OUT, 'app-startup');
+  if (!kept || !existsSync(join(kept, 'index.html'))) {
+    const saved = { ...process.env };
+    Object.assign(process.env, e2eBuildEnv());
+    try {
+      // BENCH_UNMINIFIED=1: names a trace can be read by (not for figures).
+      const minify = process.env.BENCH_UNMINIFIED ? false : undefined;
+      await build({ root: ROOT, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, minify } });
+    } finally {
+      for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+      Object.assign(process.env, saved);
+    }
   }
 
   const { startDevcloud } = await import('../devcloud/server');
