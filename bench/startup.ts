@@ -245,6 +245,11 @@ async function workerActive(page: Page, timeout: number): Promise<boolean> {
 
 /** BENCH_STARTUP_TRACE=1: a trace of the last second start at 4x, summed by event, and what it fetched. */
 const TRACE = process.env.BENCH_STARTUP_TRACE === '1';
+/**
+ * BENCH_STARTUP_PROFILE=1: the sampling profile alone, without the trace, whose stacks make every
+ * small native call (a link element added, a module's response) look several times as long.
+ */
+const PROFILE = process.env.BENCH_STARTUP_PROFILE === '1';
 /** BENCH_STARTUP_LATER=2 measures the third start in place of the second, and so on. */
 const LATER_START = Math.max(1, Number(process.env.BENCH_STARTUP_LATER) || 1);
 
@@ -416,8 +421,8 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
           times.home.push(await again(page, `${E2E.app}/`, 'home'));
           if (!blockWorker && (await workerActive(page, 15_000))) workers++;
           for (let k = 1; k < LATER_START; k++) await again(page, `${E2E.app}/`, 'home');
-          const traced = TRACE && rate === 4 && i === rounds - 1;
-          const shown = traced ? await traceStart(browser, page) : null;
+          const traced = (TRACE || PROFILE) && rate === 4 && i === rounds - 1;
+          const shown = traced && TRACE ? await traceStart(browser, page) : null;
           // A sampling profile beside the trace, kept for a look by function.
           const cdp = traced ? await page.context().newCDPSession(page) : null;
           if (cdp) {
