@@ -107,7 +107,7 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'blink', 'toplevel', 'v8.execute'] },
+    traceConfig: { includedCategories: ['devtools.timeline', 'blink', 'toplevel', 'v8.execute', 'blink.user_timing'] },
   });
   return async () => {
     const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
@@ -146,15 +146,45 @@ async function endTrace(
   tracing: (() => Promise<TraceEvent[]>) | null,
   profiling: (() => Promise<void>) | null,
   what: string,
-): Promise<void> {
+): Promise<TraceEvent[] | undefined> {
+  let events: TraceEvent[] | undefined;
   if (tracing) {
-    const events = await tracing();
+    events = await tracing();
     console.log(`tasks of ${what}, 5 ms or more:`);
     printTasks(events, 5);
     printLongestTask(events);
     printSlowTasks(events);
   }
   if (profiling) await profiling();
+  return events;
+}
+
+/**
+ * The slow frames that changed nothing in the list, from a scroll's trace: self time by trace
+ * event inside them, per frame. `mark` is the trace time of the page's `scroll-start` mark, at
+ * page time `markAt`; `quiet` the [start, end] of each such frame in page time.
+ */
+function printQuietFrames(events: TraceEvent[], markAt: number, quiet: [number, number][]): void {
+  const mark = events.find((e) => e.name === 'scroll-start' && e.ph !== 'M');
+  if (!mark || quiet.length === 0) return;
+  const toTrace = (ms: number) => mark.ts + (ms - markAt) * 1000;
+  const onMain = mainThreadEvents(events);
+  const self = new Map<string, number>();
+  // A scroll past the painted area's edge (the cull rect) repaints the body's contents.
+  let repainted = 0;
+  for (const [a, b] of quiet) {
+    const from = toTrace(a);
+    const to = toTrace(b);
+    const inside = onMain.filter((e) => e.ts >= from && e.ts + e.dur! <= to);
+    const times = selfTimes(inside);
+    if ((times.get('Paint') ?? 0) > 3000) repainted++;
+    for (const [n, us] of times) self.set(n, (self.get(n) ?? 0) + us);
+  }
+  console.log(
+    `${quiet.length} slow frames that changed nothing in the list, ${repainted} of them with a repaint; self time by trace event, per frame:`,
+  );
+  for (const [name, us] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 16))
+    console.log(`  ${(us / 1000 / quiet.length).toFixed(1).padStart(7)} ms  ${name}`);
 }
 
 function printSlowTasks(events: TraceEvent[]): void {
@@ -316,7 +346,9 @@ export async function run(): Promise<ScaleResult> {
         const layouts = process.env.BENCH_SCALE_SCROLL === '0' ? [] : (['list', 'grid'] as const);
         for (const layout of layouts) {
           if (layout === 'grid') {
-            await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).click();
+            // Tapped, as on a phone: a click leaves the mouse over the page, and every frame of the
+            // scroll then moves the content under it (a hit test and a mouse move a frame).
+            await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).tap();
             await settled();
           }
           await page.evaluate(async (p) => {
@@ -337,6 +369,7 @@ export async function run(): Promise<ScaleResult> {
             w.__muts = [];
             w.__frames = [];
             const mo = new MutationObserver(() => w.__muts.push(performance.now()));
+            (w as unknown as { __markAt: number }).__markAt = performance.mark('scroll-start').startTime;
             mo.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
             let on = true;
             const frame = (now: number) => {
@@ -353,6 +386,7 @@ export async function run(): Promise<ScaleResult> {
           const moves = await page.evaluate(() => {
             const w = window as unknown as { __muts: number[]; __frames: number[]; __stop: () => void };
             w.__stop();
+            const quiet: [number, number][] = [];
             let slow = 0;
             let slowMoved = 0;
             let moved = 0;
@@ -367,9 +401,11 @@ export async function run(): Promise<ScaleResult> {
                 // A change in this frame or the one before it.
                 const before = w.__muts.some((t) => t >= (w.__frames[i - 2] ?? a) && t < b);
                 if (before) slowMoved++;
+                else quiet.push([a, b]);
               }
             }
-            return { frames: w.__frames.length - 1, moved, slow, slowMoved };
+            const markAt = (w as unknown as { __markAt: number }).__markAt;
+            return { frames: w.__frames.length - 1, moved, slow, slowMoved, quiet, markAt };
           });
           const sorted = [...gaps].sort((a, b) => a - b);
           const q = (f: number) => Math.round(sorted[Math.floor(f * (sorted.length - 1))] ?? 0);
@@ -377,7 +413,17 @@ export async function run(): Promise<ScaleResult> {
             `  ${layout}: frame gaps p50 ${q(0.5)} / p90 ${q(0.9)} / p99 ${q(0.99)} ms; ${moves.moved} of ${moves.frames} frames changed the list's DOM; of ${moves.slow} frames over 33 ms, ${moves.slowMoved} changed it in that frame or the one before`,
           );
           if (tracing || profiling) console.log(`${devices} devices, scrolling the ${layout}:`);
-          await endTrace(tracing, profiling, 'the scroll');
+          const traced = await endTrace(tracing, profiling, 'the scroll');
+          if (traced) {
+            printQuietFrames(traced, moves.markAt, moves.quiet);
+            // Kept whole for a closer look (DevTools' Performance panel reads it).
+            const { writeFileSync, mkdirSync } = await import('node:fs');
+            mkdirSync('bench/.out', { recursive: true });
+            writeFileSync(
+              `bench/.out/scale-scroll-${layout}.json`,
+              JSON.stringify({ traceEvents: traced, markAt: moves.markAt, quiet: moves.quiet }),
+            );
+          }
           const slow = gaps.filter((g) => g > 33).length;
           scroll.push({
             layout,
@@ -388,7 +434,7 @@ export async function run(): Promise<ScaleResult> {
           });
         }
         // Back to the list for the next size (the layout is kept as a setting).
-        if (layouts.length) await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).click();
+        if (layouts.length) await page.locator(`.ion-page[data-page="${HOME}"] [data-testid="home-layout"]`).tap();
         out.push({
           devices,
           scroll,

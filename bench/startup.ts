@@ -245,6 +245,11 @@ async function workerActive(page: Page, timeout: number): Promise<boolean> {
 
 /** BENCH_STARTUP_TRACE=1: a trace of the last second start at 4x, summed by event, and what it fetched. */
 const TRACE = process.env.BENCH_STARTUP_TRACE === '1';
+/**
+ * BENCH_STARTUP_PROFILE=1: the sampling profile alone, without the trace, whose stacks make every
+ * small native call (a link element added, a module's response) look several times as long.
+ */
+const PROFILE = process.env.BENCH_STARTUP_PROFILE === '1';
 /** BENCH_STARTUP_LATER=2 measures the third start in place of the second, and so on. */
 const LATER_START = Math.max(1, Number(process.env.BENCH_STARTUP_LATER) || 1);
 
@@ -310,16 +315,21 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
   const { build, preview } = await import('vite');
 
   const bareDir = await bareAppDir();
-  const appDir = join(OUT, 'app-startup');
-  const saved = { ...process.env };
-  Object.assign(process.env, e2eBuildEnv());
-  try {
-    // BENCH_UNMINIFIED=1: names a trace can be read by (not for figures).
-    const minify = process.env.BENCH_UNMINIFIED ? false : undefined;
-    await build({ root: ROOT, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, minify } });
-  } finally {
-    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
-    Object.assign(process.env, saved);
+  // BENCH_STARTUP_APP=<dir>: the app built there once and kept, so that two versions of the code
+  // can be run back to back in pairs (a directory that exists is used as it is).
+  const kept = process.env.BENCH_STARTUP_APP ? resolve(process.env.BENCH_STARTUP_APP) : null;
+  const appDir = kept ?? join(OUT, 'app-startup');
+  if (!kept || !existsSync(join(kept, 'index.html'))) {
+    const saved = { ...process.env };
+    Object.assign(process.env, e2eBuildEnv());
+    try {
+      // BENCH_UNMINIFIED=1: names a trace can be read by (not for figures).
+      const minify = process.env.BENCH_UNMINIFIED ? false : undefined;
+      await build({ root: ROOT, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, minify } });
+    } finally {
+      for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+      Object.assign(process.env, saved);
+    }
   }
 
   const { startDevcloud } = await import('../devcloud/server');
@@ -411,8 +421,8 @@ export async function run(opts: { rounds?: number } = {}): Promise<StartupResult
           times.home.push(await again(page, `${E2E.app}/`, 'home'));
           if (!blockWorker && (await workerActive(page, 15_000))) workers++;
           for (let k = 1; k < LATER_START; k++) await again(page, `${E2E.app}/`, 'home');
-          const traced = TRACE && rate === 4 && i === rounds - 1;
-          const shown = traced ? await traceStart(browser, page) : null;
+          const traced = (TRACE || PROFILE) && rate === 4 && i === rounds - 1;
+          const shown = traced && TRACE ? await traceStart(browser, page) : null;
           // A sampling profile beside the trace, kept for a look by function.
           const cdp = traced ? await page.context().newCDPSession(page) : null;
           if (cdp) {

@@ -76,6 +76,20 @@ function localAt(daysAgo: number, h: number, m: number, s: number): Date {
 }
 const heading = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}月`;
 
+/** `n` entries for each of two devices (their users named after the device), and a phone at home. */
+async function twoDevicesLogged(n: number): Promise<Phone> {
+  const entries = (user: string) =>
+    Array.from({ length: n }, (_, i) => ({
+      time: localAt(1 + Math.floor(i / 10), 20 - (i % 10), 0, 0).getTime(),
+      type: 'APP',
+      percent: 40,
+      userName: `x_${user}${i}`,
+    }));
+  await dev('POST', 'talvo/logs', { thingId: STUDY.thingId, notices: entries('study') });
+  await dev('POST', 'talvo/logs', { thingId: NAMELESS.thingId, notices: entries('other') });
+  return phoneAt('en-US');
+}
+
 /** Partner topics the page sends. */
 function topics(page: Page): string[] {
   const seen: string[] = [];
@@ -208,16 +222,7 @@ describe('operation log and alarms', () => {
   });
 
   it('left in the middle of a scroll, opens on another device at its own top and scrolls to its own end', async () => {
-    const entries = (user: string) =>
-      Array.from({ length: 50 }, (_, i) => ({
-        time: localAt(1 + Math.floor(i / 10), 20 - (i % 10), 0, 0).getTime(),
-        type: 'APP',
-        percent: 40,
-        userName: `x_${user}${i}`,
-      }));
-    await dev('POST', 'talvo/logs', { thingId: STUDY.thingId, notices: entries('study') });
-    await dev('POST', 'talvo/logs', { thingId: NAMELESS.thingId, notices: entries('other') });
-    const { page } = await phoneAt('en-US');
+    const { page } = await twoDevicesLogged(50);
     await open(page, OPERA_LOG, STUDY);
     const log = screen(page, OPERA_LOG);
     await log.getByTestId('log-row').first().waitFor();
@@ -249,6 +254,41 @@ describe('operation log and alarms', () => {
     const last = other.getByTestId('log-row').last();
     expect((await last.getByTestId('log-third').innerText()).trim()).toBe('other49');
     expect(await other.getByTestId('log-third').filter({ hasText: 'study' }).count()).toBe(0);
+  });
+
+  it("left before its reply, opens for another device and shows that device's entries only", async () => {
+    const { page } = await twoDevicesLogged(30);
+    // The first device's reply is held until the second device's screen shows its rows.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let heldAsked!: () => void;
+    const asked = new Promise<void>((r) => (heldAsked = r));
+    await page.route(`${E2E.cloud}/**`, async (route) => {
+      const body = route.request().postData() ?? '';
+      if (!body.includes('noticeList') || !body.includes(String(STUDY.thingId))) return route.fallback();
+      heldAsked();
+      const res = await route.fetch();
+      await held;
+      await route.fulfill({ response: res });
+    });
+    await nav(page, 'open', `${OPERA_LOG}?param=${encodeURIComponent(JSON.stringify(STUDY))}`);
+    await screen(page, OPERA_LOG).waitFor();
+    await asked;
+    await nav(page, 'back', 1);
+    await screen(page, OPERA_LOG).waitFor({ state: 'detached' });
+    await open(page, OPERA_LOG, NAMELESS);
+    const other = screen(page, OPERA_LOG);
+    await other.getByTestId('log-row').first().waitFor();
+    const users = () => other.getByTestId('log-third').allInnerTexts();
+    expect((await users())[0]!.trim()).toBe('other0');
+    // The first device's reply, come late, changes nothing on the screen shown.
+    release();
+    await page.waitForTimeout(500);
+    const shown = await users();
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.every((u) => u.trim().startsWith('other'))).toBe(true);
+    expect(await page.locator(`.ion-page[data-page="${OPERA_LOG}"]`).count()).toBe(1);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   it.each([['en-US'], ['ja-JP']])(

@@ -76,16 +76,16 @@ async function bindings(thingId: number): Promise<[number, boolean, number][]> {
 
 /** The share management rows as shown: name and type text. */
 async function rows(page: Page): Promise<[string, string][]> {
-  const list = screen(page, SHARE_MGR).getByTestId('share-row');
-  const out: [string, string][] = [];
-  for (const row of await list.all()) {
-    const name = (await row.getByTestId('share-name').innerText()).trim();
-    const type = (await row.getByTestId('share-type').count())
-      ? (await row.getByTestId('share-type').innerText()).trim()
-      : '';
-    out.push([name, type]);
-  }
-  return out;
+  // Read in one step: the list may be redrawn (a row removed) between reading one row and the next.
+  return screen(page, SHARE_MGR)
+    .getByTestId('share-row')
+    .evaluateAll((els) =>
+      els.map((row) => {
+        const text = (id: string) =>
+          ((row.querySelector(`[data-testid="${id}"]`) as HTMLElement | null)?.innerText ?? '').trim();
+        return [text('share-name'), text('share-type')] as [string, string];
+      }),
+    );
 }
 
 async function waitForRows(page: Page, want: [string, string][]): Promise<void> {

@@ -117,6 +117,13 @@ describe('automatic sign-in', () => {
     await page.waitForURL(`**${HOME}`);
     expect(requests.some((r) => r.url().endsWith('cmd_01101002'))).toBe(true);
     await expect(page.locator('ion-tab-bar').isVisible()).resolves.toBe(true);
+    // what waits for the first cards to be drawn still comes: the refresher and the second slide's picture
+    const screen = page.locator(`.ion-page[data-page="${HOME}"]`);
+    await screen.locator('.tsr-card').first().waitFor();
+    await screen.locator('ion-refresher').waitFor({ state: 'attached' });
+    await expect
+      .poll(() => screen.locator('.tsr-banner__img:not(.tsr-banner__remote)').evaluateAll((els) => els.map((e) => e.getAttribute('src'))))
+      .toEqual(['/static/home/banner1.svg', '/static/home/banner2.svg', '/static/home/banner1.svg']);
     await context.close();
   });
 
