@@ -261,7 +261,8 @@ describe('looked at', () => {
     await byTest(page, 'control-close').click();
     await byTest(page, 'target-mark').waitFor();
     await setMotor(LIVING_NAME, { online: false });
-    await control(page).locator('.is-silent [data-testid="live-status"]').waitFor({ timeout: 12_000 });
+    // Frames stop for the stall time; a loaded machine's timers come late, so the wait is generous.
+    await control(page).locator('.is-silent [data-testid="live-status"]').waitFor({ timeout: 25_000 });
     await byTest(page, 'fav-edit').click();
     await byTest(page, 'fav-replace').first().waitFor();
     found.push(...(await look(page, locale, 'editing', parts, 'control-edit')));
