@@ -124,7 +124,24 @@ async function atLogin(): Promise<Phone> {
   await phone.page.goto(appUrl('/'));
   await phone.page.waitForURL(`**${PAGES.login}`);
   await screen(phone.page, PAGES.login).waitFor();
+  await appFilesIn(phone.page);
   return phone;
+}
+
+/**
+ * Resolves once the page's first idle moment has passed and no file has come in for 700 ms:
+ * Ionic fetches its keyboard and focus helpers when the page first goes idle, and the network is
+ * cut only for the tap under test, not for the app's own start.
+ */
+async function appFilesIn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 3000 })));
+  let seen = -1;
+  for (let i = 0, same = 0; i < 100 && same < 7; i++) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    same = now === seen ? same + 1 : 0;
+    seen = now;
+    await page.waitForTimeout(100);
+  }
 }
 
 async function atHome(): Promise<Phone> {
