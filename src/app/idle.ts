@@ -9,6 +9,21 @@ export function whenIdle(fn: (deadline?: IdleDeadline) => void, timeoutMs: numbe
   else setTimeout(fn, fallbackMs);
 }
 
+/**
+ * Runs `fn` once, in a task after the next animation frame (the screen just made has been drawn),
+ * or after `hiddenMs` should no frame come, as while the document is hidden.
+ */
+export function afterDrawn(fn: () => void, hiddenMs = 500): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, hiddenMs);
+}
+
 interface YieldingScheduler {
   yield(): Promise<void>;
 }
