@@ -9,6 +9,7 @@
 
 import type { Page, Route } from 'playwright-core';
 import { scrollDown, startAppSession } from './control-common';
+import { printQuietFrames, startTrace } from './scale';
 import { mainThreadEvents, printJsSelfTimes, printTasks, selfTimes, type TraceEvent } from './trace';
 
 const ENTRIES = Number(process.env.BENCH_LOG_ENTRIES) || 5000;
@@ -112,8 +113,60 @@ async function openAndTime(page: Page, path: string): Promise<[number, number]> 
 const OPEN_PROFILE = process.env.BENCH_LOG_PROFILE === 'open';
 /** BENCH_LOG_PROFILE=open-trace: the main thread's tasks of the last opening, in time order. */
 const OPEN_TRACE = process.env.BENCH_LOG_PROFILE === 'open-trace';
-const PROFILE = !!process.env.BENCH_LOG_PROFILE && !OPEN_PROFILE && !OPEN_TRACE;
+const PROFILE = !!process.env.BENCH_LOG_PROFILE && !OPEN_PROFILE && !OPEN_TRACE && process.env.BENCH_LOG_PROFILE !== 'frames';
 const TRACE = process.env.BENCH_LOG_PROFILE === 'trace';
+/**
+ * BENCH_LOG_PROFILE=frames: a trace of the first scroll with many entries at 4x, its slow frames
+ * split into those that changed the list's DOM (a move of the drawn rows) and those that did not,
+ * and the latter's self time by trace event.
+ */
+const FRAMES = process.env.BENCH_LOG_PROFILE === 'frames';
+
+/** Watches the list's DOM and the animation frames, from now until the returned stop. */
+async function watchMoves(page: Page, path: string): Promise<() => Promise<{ slow: number; slowMoved: number; moved: number; quiet: [number, number][]; markAt: number }>> {
+  await page.evaluate((p) => {
+    const pages = document.querySelectorAll(`.ion-page[data-page="${p}"]`);
+    const list = pages[pages.length - 1]!.querySelector('.tsr-vlist')!;
+    const w = window as unknown as { __muts: number[]; __frames: number[]; __markAt: number; __stop?: () => void };
+    w.__muts = [];
+    w.__frames = [];
+    const mo = new MutationObserver(() => w.__muts.push(performance.now()));
+    w.__markAt = performance.mark('scroll-start').startTime;
+    mo.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+    let on = true;
+    const frame = (now: number) => {
+      w.__frames.push(now);
+      if (on) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    w.__stop = () => {
+      on = false;
+      mo.disconnect();
+    };
+  }, path);
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __muts: number[]; __frames: number[]; __markAt: number; __stop: () => void };
+      w.__stop();
+      const quiet: [number, number][] = [];
+      let slow = 0;
+      let slowMoved = 0;
+      let moved = 0;
+      let k = 0;
+      for (let i = 1; i < w.__frames.length; i++) {
+        const [a, b] = [w.__frames[i - 1]!, w.__frames[i]!];
+        while (k < w.__muts.length && w.__muts[k]! < a) k++;
+        if (k < w.__muts.length && w.__muts[k]! < b) moved++;
+        if (b - a > 33) {
+          slow++;
+          // A change in this frame or the one before it.
+          if (w.__muts.some((t) => t >= (w.__frames[i - 2] ?? a) && t < b)) slowMoved++;
+          else quiet.push([a, b]);
+        }
+      }
+      return { slow, slowMoved, moved, quiet, markAt: w.__markAt };
+    });
+}
 
 function printTrace(buf: Buffer, frames: number): void {
   const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -183,7 +236,21 @@ export async function run(): Promise<LogFigures[]> {
               await cdp.send('Profiler.enable');
               await cdp.send('Profiler.start');
             }
+            const framed = FRAMES && i === 0 && n === ENTRIES && rate === 4;
+            const tracing = framed ? await startTrace(cdp) : null;
+            const moves = framed ? await watchMoves(page, screen.path) : null;
             const gaps = await scrollDown(page, screen.path, SCROLL_STEP, SCROLL_FRAMES);
+            if (moves && tracing) {
+              const m = await moves();
+              console.log(
+                `${screen.path}: ${m.moved} of ${gaps.length} frames changed the list's DOM; of ${m.slow} frames over 33 ms, ${m.slowMoved} changed it in that frame or the one before`,
+              );
+              const events = await tracing();
+              printQuietFrames(events, m.markAt, m.quiet);
+              const { writeFileSync, mkdirSync } = await import('node:fs');
+              mkdirSync('bench/.out', { recursive: true });
+              writeFileSync(`bench/.out/logs-scroll-${screen.topic}.json`, JSON.stringify({ traceEvents: events, markAt: m.markAt, quiet: m.quiet }));
+            }
             if (profiled && TRACE) printTrace(await s.browser.stopTracing(), gaps.length);
             else if (profiled) printJsSelfTimes((await cdp.send('Profiler.stop')).profile, 'the scroll', 25);
             frames = gaps.length;

@@ -102,7 +102,7 @@ async function startProfile(cdp: CDPSession): Promise<() => Promise<void>> {
   };
 }
 
-async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
@@ -164,7 +164,7 @@ async function endTrace(
  * event inside them, per frame. `mark` is the trace time of the page's `scroll-start` mark, at
  * page time `markAt`; `quiet` the [start, end] of each such frame in page time.
  */
-function printQuietFrames(events: TraceEvent[], markAt: number, quiet: [number, number][]): void {
+export function printQuietFrames(events: TraceEvent[], markAt: number, quiet: [number, number][]): void {
   const mark = events.find((e) => e.name === 'scroll-start' && e.ph !== 'M');
   if (!mark || quiet.length === 0) return;
   const toTrace = (ms: number) => mark.ts + (ms - markAt) * 1000;
