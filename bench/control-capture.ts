@@ -83,12 +83,11 @@ async function main(): Promise<void> {
       // tsx keeps function names with a helper that page.evaluate bodies carry into the page.
       await context.addInitScript({ content: 'window.__name = (f) => f;' });
       const page = await context.newPage();
-      // The signed-in state of the session's phone, carried over.
-      const stored = await session.page.evaluate(() => JSON.stringify({ ...localStorage }));
-      await context.addInitScript((s) => {
-        if (localStorage.length) return;
-        for (const [k, v] of Object.entries(JSON.parse(s) as Record<string, string>)) localStorage.setItem(k, v);
-      }, stored);
+      await context.addInitScript(() => localStorage.setItem('tessaro.consent', '1'));
+      const { storeAutoLogin } = await import('../e2e/helpers/app');
+      await page.goto(`${session.appOrigin}/`);
+      await page.waitForURL('**/pages/login/LoginPage', { timeout: 20000 });
+      await storeAutoLogin(page);
       await page.goto(`${session.appOrigin}/`);
       await page.waitForURL('**/pages/home/HomePage', { timeout: 20000 });
       const { record } = await session.devGet(`motor?devicename=${DEVICE}`);
