@@ -1,6 +1,7 @@
 // Frame captures of the control screen's curtain picture mid-glide, to check that a change to how
 // the curtain moves leaves what is seen as it was. The curtain rests at 30 % open, a status frame
-// sends it to 80 %, and every animation of the page is paused: the glide 300, 1200 and 2400 ms in,
+// sends it to 80 %, and every animation of the page is paused: the glide 300, 1200 and 2400 ms in (and one sent back
+// 600 ms in, 120 ms into its return),
 // the clouds at a fixed time. The picture is captured at 390x844 in English and Japanese, light
 // and dark, into bench/.out/capture-<label>-<case>.png; with BENCH_CAPTURE_AGAINST=<other label>
 // each capture is compared pixel for pixel with that label's (the largest channel difference and
@@ -18,7 +19,8 @@ const TOPIC = `/sys/01/${DEVICE}/post`;
 const LABEL = process.env.BENCH_CAPTURE_LABEL ?? 'now';
 const AGAINST = process.env.BENCH_CAPTURE_AGAINST;
 const OUT = 'bench/.out';
-const TIMES = [300, 1200, 2400];
+/** Into the glide; `back`: sent back to 30 % 600 ms in, 120 ms into that (a glide CSS shortens). */
+const TIMES = [300, 1200, 2400, 'back'] as const;
 const LOCALES = ['en-US', 'ja-JP'];
 const THEMES = ['light', 'dark'] as const;
 
@@ -35,6 +37,16 @@ async function pauseAt(page: Page, glideMs: number): Promise<void> {
       a.currentTime = target && target === curtain ? ms : 1000;
     }
   }, [glideMs, CONTROL] as const);
+}
+
+/** Waits until the screen shows the opening (the frame has been drawn), as on a loaded machine it may come late. */
+async function shows(page: Page, text: string): Promise<void> {
+  const value = page.locator(`[data-page="${CONTROL}"] [data-testid=live-current]`).last();
+  const end = Date.now() + 10000;
+  while ((await value.textContent())?.trim() !== text) {
+    if (Date.now() > end) throw new Error(`the screen never showed ${text}`);
+    await page.waitForTimeout(10);
+  }
 }
 
 async function compare(page: Page, a: Buffer, b: Buffer): Promise<{ maxDelta: number; share: number }> {
@@ -99,9 +111,10 @@ async function main(): Promise<void> {
         for (const ms of TIMES) {
           await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
           session.cloud.broker.publish(TOPIC, frameAt(30, seq++));
-          await page.waitForTimeout(3500);
+          await shows(page, '30 %');
+          await page.waitForTimeout(3000);
           session.cloud.broker.publish(TOPIC, frameAt(80, seq++));
-          await page.waitForTimeout(150);
+          await shows(page, '80 %');
           if (process.env.BENCH_CAPTURE_DEBUG)
             console.log(
               await page.evaluate(() =>
@@ -110,7 +123,12 @@ async function main(): Promise<void> {
                 ),
               ),
             );
-          await pauseAt(page, ms);
+          if (ms === 'back') {
+            await pauseAt(page, 600);
+            session.cloud.broker.publish(TOPIC, frameAt(30, seq++));
+            await shows(page, '30 %');
+          }
+          await pauseAt(page, ms === 'back' ? 120 : ms);
           await page.waitForTimeout(100);
           const png = await picture.screenshot({ scale: 'device' });
           const name = `${locale.slice(0, 2)}-${theme}-${ms}`;

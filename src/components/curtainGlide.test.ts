@@ -111,10 +111,16 @@ describe('curtainGlider', () => {
     g.to(0.3, 2500);
     expect(a.keyframes).toEqual([{ transform: 'scaleX(0.8)' }, { transform: 'scaleX(0.3)' }]);
     expect(a.played).toBe(1);
+    // Paused from outside (developer tools): the next glide runs, as a new transition would.
+    a.playState = 'paused';
+    a.progress = 0.5;
+    g.to(0.5, 2500);
+    expect(a.keyframes).toEqual([{ transform: 'scaleX(0.55)' }, { transform: 'scaleX(0.5)' }]);
+    expect(a.played).toBe(2);
     // The same width again writes nothing.
     a.playState = 'finished';
     a.keyframes = [];
-    g.to(0.3, 2500);
+    g.to(0.5, 2500);
     expect(a.keyframes).toEqual([]);
   });
 

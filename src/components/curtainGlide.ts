@@ -99,7 +99,8 @@ export function curtainGlider(el: HTMLElement, first: number): { to(scale: numbe
       effect.setKeyframes(frames(next));
       effect.updateTiming({ duration: next.ms });
       anim.currentTime = 0;
-      if (anim.playState !== 'running' && anim.playState !== 'paused') anim.play();
+      // As a new transition would, it runs even if something paused the last one.
+      if (anim.playState !== 'running') anim.play();
     },
   };
 }
