@@ -9,7 +9,7 @@
 
 import type { Page, Route } from 'playwright-core';
 import { scrollDown, startAppSession } from './control-common';
-import { printQuietFrames, startTrace } from './scale';
+import { printQuietFrames, startTrace, watchMoves } from './scale';
 import { mainThreadEvents, printJsSelfTimes, printTasks, selfTimes, type TraceEvent } from './trace';
 
 const ENTRIES = Number(process.env.BENCH_LOG_ENTRIES) || 5000;
@@ -122,51 +122,6 @@ const TRACE = process.env.BENCH_LOG_PROFILE === 'trace';
  */
 const FRAMES = process.env.BENCH_LOG_PROFILE === 'frames';
 
-/** Watches the list's DOM and the animation frames, from now until the returned stop. */
-async function watchMoves(page: Page, path: string): Promise<() => Promise<{ slow: number; slowMoved: number; moved: number; quiet: [number, number][]; markAt: number }>> {
-  await page.evaluate((p) => {
-    const pages = document.querySelectorAll(`.ion-page[data-page="${p}"]`);
-    const list = pages[pages.length - 1]!.querySelector('.tsr-vlist')!;
-    const w = window as unknown as { __muts: number[]; __frames: number[]; __markAt: number; __stop?: () => void };
-    w.__muts = [];
-    w.__frames = [];
-    const mo = new MutationObserver(() => w.__muts.push(performance.now()));
-    w.__markAt = performance.mark('scroll-start').startTime;
-    mo.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
-    let on = true;
-    const frame = (now: number) => {
-      w.__frames.push(now);
-      if (on) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-    w.__stop = () => {
-      on = false;
-      mo.disconnect();
-    };
-  }, path);
-  return () =>
-    page.evaluate(() => {
-      const w = window as unknown as { __muts: number[]; __frames: number[]; __markAt: number; __stop: () => void };
-      w.__stop();
-      const quiet: [number, number][] = [];
-      let slow = 0;
-      let slowMoved = 0;
-      let moved = 0;
-      let k = 0;
-      for (let i = 1; i < w.__frames.length; i++) {
-        const [a, b] = [w.__frames[i - 1]!, w.__frames[i]!];
-        while (k < w.__muts.length && w.__muts[k]! < a) k++;
-        if (k < w.__muts.length && w.__muts[k]! < b) moved++;
-        if (b - a > 33) {
-          slow++;
-          // A change in this frame or the one before it.
-          if (w.__muts.some((t) => t >= (w.__frames[i - 2] ?? a) && t < b)) slowMoved++;
-          else quiet.push([a, b]);
-        }
-      }
-      return { slow, slowMoved, moved, quiet, markAt: w.__markAt };
-    });
-}
 
 function printTrace(buf: Buffer, frames: number): void {
   const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
