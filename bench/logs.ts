@@ -9,6 +9,7 @@
 
 import type { Page, Route } from 'playwright-core';
 import { scrollDown, startAppSession } from './control-common';
+import { printQuietFrames, startTrace, watchMoves } from './scale';
 import { mainThreadEvents, printJsSelfTimes, printTasks, selfTimes, type TraceEvent } from './trace';
 
 const ENTRIES = Number(process.env.BENCH_LOG_ENTRIES) || 5000;
@@ -112,8 +113,15 @@ async function openAndTime(page: Page, path: string): Promise<[number, number]> 
 const OPEN_PROFILE = process.env.BENCH_LOG_PROFILE === 'open';
 /** BENCH_LOG_PROFILE=open-trace: the main thread's tasks of the last opening, in time order. */
 const OPEN_TRACE = process.env.BENCH_LOG_PROFILE === 'open-trace';
-const PROFILE = !!process.env.BENCH_LOG_PROFILE && !OPEN_PROFILE && !OPEN_TRACE;
+const PROFILE = !!process.env.BENCH_LOG_PROFILE && !OPEN_PROFILE && !OPEN_TRACE && process.env.BENCH_LOG_PROFILE !== 'frames';
 const TRACE = process.env.BENCH_LOG_PROFILE === 'trace';
+/**
+ * BENCH_LOG_PROFILE=frames: a trace of the first scroll with many entries at 4x, its slow frames
+ * split into those that changed the list's DOM (a move of the drawn rows) and those that did not,
+ * and the latter's self time by trace event.
+ */
+const FRAMES = process.env.BENCH_LOG_PROFILE === 'frames';
+
 
 function printTrace(buf: Buffer, frames: number): void {
   const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -183,7 +191,21 @@ export async function run(): Promise<LogFigures[]> {
               await cdp.send('Profiler.enable');
               await cdp.send('Profiler.start');
             }
+            const framed = FRAMES && i === 0 && n === ENTRIES && rate === 4;
+            const tracing = framed ? await startTrace(cdp) : null;
+            const moves = framed ? await watchMoves(page, screen.path) : null;
             const gaps = await scrollDown(page, screen.path, SCROLL_STEP, SCROLL_FRAMES);
+            if (moves && tracing) {
+              const m = await moves();
+              console.log(
+                `${screen.path}: ${m.moved} of ${gaps.length} frames changed the list's DOM; of ${m.slow} frames over 33 ms, ${m.slowMoved} changed it in that frame or the one before`,
+              );
+              const events = await tracing();
+              printQuietFrames(events, m.markAt, m.quiet);
+              const { writeFileSync, mkdirSync } = await import('node:fs');
+              mkdirSync('bench/.out', { recursive: true });
+              writeFileSync(`bench/.out/logs-scroll-${screen.topic}.json`, JSON.stringify({ traceEvents: events, markAt: m.markAt, quiet: m.quiet }));
+            }
             if (profiled && TRACE) printTrace(await s.browser.stopTracing(), gaps.length);
             else if (profiled) printJsSelfTimes((await cdp.send('Profiler.stop')).profile, 'the scroll', 25);
             frames = gaps.length;

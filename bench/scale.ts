@@ -102,7 +102,7 @@ async function startProfile(cdp: CDPSession): Promise<() => Promise<void>> {
   };
 }
 
-async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
@@ -160,11 +160,60 @@ async function endTrace(
 }
 
 /**
+ * Watches the list's DOM and the animation frames from now until the returned stop, which tells
+ * the slow frames that changed the list's DOM (moved the drawn run) from those that did not.
+ */
+export async function watchMoves(page: Page, path: string): Promise<() => Promise<{ frames: number; slow: number; slowMoved: number; moved: number; quiet: [number, number][]; markAt: number }>> {
+  await page.evaluate((p) => {
+    const pages = document.querySelectorAll(`.ion-page[data-page="${p}"]`);
+    const list = pages[pages.length - 1]!.querySelector('.tsr-vlist')!;
+    const w = window as unknown as { __muts: number[]; __frames: number[]; __markAt: number; __stop?: () => void };
+    w.__muts = [];
+    w.__frames = [];
+    const mo = new MutationObserver(() => w.__muts.push(performance.now()));
+    w.__markAt = performance.mark('scroll-start').startTime;
+    mo.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+    let on = true;
+    const frame = (now: number) => {
+      w.__frames.push(now);
+      if (on) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    w.__stop = () => {
+      on = false;
+      mo.disconnect();
+    };
+  }, path);
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __muts: number[]; __frames: number[]; __markAt: number; __stop: () => void };
+      w.__stop();
+      const quiet: [number, number][] = [];
+      let slow = 0;
+      let slowMoved = 0;
+      let moved = 0;
+      let k = 0;
+      for (let i = 1; i < w.__frames.length; i++) {
+        const [a, b] = [w.__frames[i - 1]!, w.__frames[i]!];
+        while (k < w.__muts.length && w.__muts[k]! < a) k++;
+        if (k < w.__muts.length && w.__muts[k]! < b) moved++;
+        if (b - a > 33) {
+          slow++;
+          // A change in this frame or the one before it.
+          if (w.__muts.some((t) => t >= (w.__frames[i - 2] ?? a) && t < b)) slowMoved++;
+          else quiet.push([a, b]);
+        }
+      }
+      return { frames: w.__frames.length - 1, slow, slowMoved, moved, quiet, markAt: w.__markAt };
+    });
+}
+
+/**
  * The slow frames that changed nothing in the list, from a scroll's trace: self time by trace
  * event inside them, per frame. `mark` is the trace time of the page's `scroll-start` mark, at
  * page time `markAt`; `quiet` the [start, end] of each such frame in page time.
  */
-function printQuietFrames(events: TraceEvent[], markAt: number, quiet: [number, number][]): void {
+export function printQuietFrames(events: TraceEvent[], markAt: number, quiet: [number, number][]): void {
   const mark = events.find((e) => e.name === 'scroll-start' && e.ph !== 'M');
   if (!mark || quiet.length === 0) return;
   const toTrace = (ms: number) => mark.ts + (ms - markAt) * 1000;
@@ -362,51 +411,9 @@ export async function run(): Promise<ScaleResult> {
           const tracing = mode === 'scroll' ? await startTrace(cdp) : null;
           const profiling = mode === 'scroll-js' ? await startProfile(cdp) : null;
           // Which frames changed the list's DOM: the slow frames are those that moved the drawn run, or not.
-          await page.evaluate((p) => {
-            const pages = document.querySelectorAll(`.ion-page[data-page="${p}"]`);
-            const list = pages[pages.length - 1]!.querySelector('.tsr-vlist')!;
-            const w = window as unknown as { __muts: number[]; __frames: number[]; __stop?: () => void };
-            w.__muts = [];
-            w.__frames = [];
-            const mo = new MutationObserver(() => w.__muts.push(performance.now()));
-            (w as unknown as { __markAt: number }).__markAt = performance.mark('scroll-start').startTime;
-            mo.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
-            let on = true;
-            const frame = (now: number) => {
-              w.__frames.push(now);
-              if (on) requestAnimationFrame(frame);
-            };
-            requestAnimationFrame(frame);
-            w.__stop = () => {
-              on = false;
-              mo.disconnect();
-            };
-          }, HOME);
+          const watched = await watchMoves(page, HOME);
           const gaps = await scrollDown(page, HOME, SCROLL_STEP, 100_000);
-          const moves = await page.evaluate(() => {
-            const w = window as unknown as { __muts: number[]; __frames: number[]; __stop: () => void };
-            w.__stop();
-            const quiet: [number, number][] = [];
-            let slow = 0;
-            let slowMoved = 0;
-            let moved = 0;
-            let k = 0;
-            for (let i = 1; i < w.__frames.length; i++) {
-              const [a, b] = [w.__frames[i - 1]!, w.__frames[i]!];
-              while (k < w.__muts.length && w.__muts[k]! < a) k++;
-              const changed = k < w.__muts.length && w.__muts[k]! < b;
-              if (changed) moved++;
-              if (b - a > 33) {
-                slow++;
-                // A change in this frame or the one before it.
-                const before = w.__muts.some((t) => t >= (w.__frames[i - 2] ?? a) && t < b);
-                if (before) slowMoved++;
-                else quiet.push([a, b]);
-              }
-            }
-            const markAt = (w as unknown as { __markAt: number }).__markAt;
-            return { frames: w.__frames.length - 1, moved, slow, slowMoved, quiet, markAt };
-          });
+          const moves = await watched();
           const sorted = [...gaps].sort((a, b) => a - b);
           const q = (f: number) => Math.round(sorted[Math.floor(f * (sorted.length - 1))] ?? 0);
           console.log(
