@@ -23,6 +23,7 @@ import type { IonNavManager } from './platform/web/nav';
 import { preloadOverlays } from './platform/web/ui';
 import { registerServiceWorker } from './app/serviceWorker';
 import { whenIdle } from './app/idle';
+import { keepViewportSize } from './app/viewport';
 import {
   appShell,
   expectTabAfterReturn,
@@ -166,6 +167,8 @@ function startAtEntryScreen(): void {
 }
 
 async function start(): Promise<void> {
+  // Read while nothing is laid out yet, so the screens being built never force a layout for it.
+  keepViewportSize();
   connectTransport();
   startAtEntryScreen();
   const app = createApp(App).use(IonicVue, { mode: 'ios' });
