@@ -24,20 +24,21 @@ describe('CurtainPicture', () => {
     expect(label(await render({ curtainStyle: 'width: 70%; transition-duration: 2.5s;' }))).toBe(text);
   });
 
-  // The curtain is the window's width, scaled from its left end to the width; later widths glide
-  // (curtainGlide.test.ts).
-  it('takes its first width from the style, and an explicit opening for the label', async () => {
+  // The curtain is the window's width, scaled from its left end to the width.
+  it('takes the width and glide time from the style, and an explicit opening for the label', async () => {
     __setLocaleForTest('en');
     const html = await render({ curtainStyle: 'width: 37%; transition-duration: 2s;', opening: 60 });
-    expect(curtainStyle(html)).toBe('transform:scaleX(0.37);');
+    expect(curtainStyle(html)).toBe('transform:scaleX(0.37);transition-duration:2000ms;');
     expect(label(html)).toBe('Curtain, 60% open');
   });
 
   it('draws its first 12 % without a style, and keeps odd styles in range', async () => {
-    expect(curtainStyle(await render({}))).toBe('transform:scaleX(0.12);');
-    expect(curtainStyle(await render({ curtainStyle: 'width: -20%;' }))).toBe('transform:scaleX(0);');
+    expect(curtainStyle(await render({}))).toBe('transform:scaleX(0.12);transition-duration:2500ms;');
+    expect(curtainStyle(await render({ curtainStyle: 'width: -20%;' }))).toBe(
+      'transform:scaleX(0);transition-duration:2500ms;',
+    );
     expect(curtainStyle(await render({ curtainStyle: 'width: 250%; transition-duration: 300ms' }))).toBe(
-      'transform:scaleX(1);',
+      'transform:scaleX(1);transition-duration:300ms;',
     );
   });
 
